@@ -1,0 +1,33 @@
+/**
+ * The one platform registry, built by start-up from the build settings (or by a test),
+ * and read by the data layer and the screens through `platform()`.
+ */
+import type { Box } from './boxStore';
+import type { IdentityPort } from './identity';
+import type { ImagePicker } from './imagePicker';
+import type { PushPort } from './push';
+import type { StorePort } from './store';
+import type { UrlLauncher } from './urlLauncher';
+
+export interface Platform {
+  identity: IdentityPort;
+  store: StorePort;
+  push: PushPort;
+  /** The box `videos`, opened at start-up: downloaded-video entries keyed by video id. */
+  videos: Box;
+  urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
+  /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
+  env: Readonly<Record<string, string>>;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform registry is used before start-up built it');
+  return installed;
+}

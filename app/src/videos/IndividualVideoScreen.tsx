@@ -1,0 +1,5 @@
+import { Placeholder } from '../ui/Placeholder';
+
+export function IndividualVideoScreen() {
+  return <Placeholder name="IndividualVideoScreen" />;
+}

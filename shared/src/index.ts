@@ -1,0 +1,5 @@
+export * from './timestamp';
+export * from './wire';
+export * from './documents';
+export * from './query';
+export * from './protocol';

@@ -1,0 +1,150 @@
+/**
+ * The contract between the app's local adapters and the local services.
+ * All request and answer bodies are JSON; document data travels in wire form
+ * (timestamps as {"$timestamp": iso}). Failures answer a 4xx/5xx status with `ApiErrorBody`.
+ * Authenticated calls send `Authorization: Bearer <accessToken>`.
+ */
+import type { StoreQuery } from './query';
+import type { CollectionName } from './documents';
+import type { DocumentData } from './wire';
+
+export interface ApiErrorBody {
+  error: { code: string; message: string };
+}
+
+/** Codes the identity endpoints answer with (the app shows them as `[auth/<code>] <message>`). */
+export type IdentityErrorCode =
+  | 'invalid-email'
+  | 'email-already-in-use'
+  | 'weak-password'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'invalid-credential'
+  | 'requires-recent-login'
+  | 'too-many-requests'
+  | 'user-token-expired'
+  | 'invalid-action-code'
+  | 'missing-password'
+  | 'network-request-failed'
+  | 'invalid-argument';
+
+/** Codes the store endpoints and the live channel answer with. */
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'unavailable';
+
+// ---- identity: POST bodies and answers ----------------------------------------------------
+
+export const IDENTITY = {
+  signUp: '/identity/v1/sign-up', // EmailPassword -> Session
+  signIn: '/identity/v1/sign-in', // EmailPassword -> Session
+  refresh: '/identity/v1/refresh', // { refreshToken } -> Session
+  signOut: '/identity/v1/sign-out', // { refreshToken } -> {}
+  reauthenticate: '/identity/v1/reauthenticate', // auth; EmailPassword -> Session
+  verifyBeforeUpdateEmail: '/identity/v1/verify-before-update-email', // auth; { newEmail } -> {}
+  updatePassword: '/identity/v1/update-password', // auth; { newPassword } -> {}
+  deleteAccount: '/identity/v1/delete-account', // auth; {} -> {}
+  sendPasswordReset: '/identity/v1/send-password-reset', // { email } -> {}
+} as const;
+
+export interface EmailPassword {
+  email: string;
+  password: string;
+}
+
+export interface SessionUser {
+  uid: string;
+  email: string;
+}
+
+export interface Session {
+  user: SessionUser;
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds until `accessToken` expires. */
+  expiresIn: number;
+}
+
+// ---- store: POST bodies and answers (auth optional: visitors send no token) ---------------
+
+export const STORE = {
+  getDocument: '/store/v1/get', // DocumentRef -> DocumentSnapshotWire
+  runQuery: '/store/v1/query', // { query: StoreQuery } -> QueryResultWire
+  setDocument: '/store/v1/set', // DocumentRef & { data } -> {}
+  updateDocument: '/store/v1/update', // DocumentRef & { data } -> {}  (not-found when missing)
+  updateList: '/store/v1/update-list', // ListUpdate -> {}  (not-found when missing)
+} as const;
+
+export interface DocumentRef {
+  collection: CollectionName;
+  id: string;
+}
+
+export interface DocumentSnapshotWire {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+}
+
+export interface QueryResultWire {
+  docs: { id: string; data: DocumentData }[];
+}
+
+/**
+ * Atomic change of one list field of one document, done in one transaction:
+ * `add` appends `value` and drops repeats keeping first occurrences; `remove` drops every
+ * value equal to `value` (compared by text form). An absent or null field counts as [].
+ */
+export interface ListUpdate extends DocumentRef {
+  field: string;
+  op: 'add' | 'remove';
+  value: string;
+}
+
+// ---- live channel: socket.io namespace `/live` --------------------------------------------
+// Connect with `auth: { token }` (omit for visitors). Events:
+//   client -> server  'auth'        { token: string | null }          re-authenticate (token refresh, sign-out)
+//   client -> server  'subscribe'   LiveSubscribe                      start; the server answers with a first delivery
+//   client -> server  'unsubscribe' { subId: string }
+//   server -> client  'snapshot'    LiveSnapshot                       full current result; never equal to the one before
+//   server -> client  'live-error'  LiveError                          the subscription ended (e.g. permission-denied)
+
+export const LIVE_NAMESPACE = '/live';
+
+export type LiveTarget = { kind: 'query'; query: StoreQuery } | ({ kind: 'doc' } & DocumentRef);
+
+export interface LiveSubscribe {
+  subId: string;
+  target: LiveTarget;
+}
+
+export type LiveSnapshot =
+  | { subId: string; kind: 'query'; result: QueryResultWire }
+  | { subId: string; kind: 'doc'; snapshot: DocumentSnapshotWire };
+
+export interface LiveError {
+  subId: string;
+  code: StoreErrorCode;
+  message: string;
+}
+
+// ---- image host: multipart upload ---------------------------------------------------------
+// POST `${imageHostApiBase}/v1_1/${cloudName}/auto/upload`, parts: upload_preset, file.
+// Answer 200 with UploadAnswer; the picture is served at `secure_url`.
+
+export const IMAGE_HOST_BASE_PATH = '/image-host';
+
+export interface UploadAnswer {
+  asset_id: string;
+  public_id: string;
+  secure_url: string;
+  url: string;
+  original_filename: string;
+  created_at: string;
+  bytes: number;
+  format: string;
+  resource_type: 'image';
+}
