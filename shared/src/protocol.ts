@@ -30,11 +30,7 @@ export type IdentityErrorCode =
 
 /** Codes the store endpoints and the live channel answer with. */
 export type StoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'unavailable';
+  'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'unavailable';
 
 // ---- identity: POST bodies and answers ----------------------------------------------------
 

@@ -42,7 +42,8 @@ export function evaluateQuery(docs: StoredDocument[], query: StoreQuery): Stored
     .filter((doc) => doc.data[ORDER_FIELD] instanceof Timestamp)
     .sort((a, b) => {
       const diff =
-        (b.data[ORDER_FIELD] as Timestamp).toMillis() - (a.data[ORDER_FIELD] as Timestamp).toMillis();
+        (b.data[ORDER_FIELD] as Timestamp).toMillis() -
+        (a.data[ORDER_FIELD] as Timestamp).toMillis();
       return diff !== 0 ? diff : compareIds(b.id, a.id);
     });
 }

@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// Everything CI runs, in order: lint and format check, type checks, unit and component tests,
+// then the end-to-end specs in Chromium against the real services.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+const steps = [
+  ['lint', bin('eslint'), ['.']],
+  ['format', bin('prettier'), ['--check', '.']],
+  ['types: shared', bin('tsc'), ['-p', 'shared']],
+  ['types: server', bin('tsc'), ['-p', 'server']],
+  ['types: app', bin('tsc'), ['-p', 'app']],
+  ['types: e2e', bin('tsc'), ['-p', 'e2e']],
+  ['unit and component tests', bin('vitest'), ['run']],
+  ['end-to-end tests', bin('playwright'), ['test']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n▶ ${name}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`✖ ${name} failed after ${seconds}s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`✔ ${name} (${seconds}s)`);
+}
