@@ -1,0 +1,30 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useNavigator } from './navigator';
+import type { NavFailure } from './stack';
+
+/** Shown for a location that matches no route, or a route opened without what it needs. */
+export function NavErrorPage({ failure }: { failure: NavFailure }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 2,
+        px: '20px',
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {failure.title}
+      </Typography>
+      <Typography color="text.secondary">{failure.detail}</Typography>
+      <Button variant="contained" onClick={() => navigator.goNamed('home')}>
+        Go home
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+/** Matching locations against the route table (declaration order, parents before children). */
+import { compile, match, type MatchFunction } from 'path-to-regexp';
+import type { RouteDef, RouteParams } from './routes';
+
+export interface CompiledRoute {
+  def: RouteDef;
+  fullPath: string;
+  parent: CompiledRoute | null;
+  matcher: MatchFunction<RouteParams>;
+}
+
+/** One level of a matched chain: the parent's screens come first, the target last. */
+export interface ChainLevel {
+  route: CompiledRoute;
+  /** The location this level stands for (the target keeps the query of the navigation). */
+  location: string;
+  params: RouteParams;
+}
+
+function joinPaths(parent: string, child: string): string {
+  if (child.startsWith('/')) return child;
+  return `${parent.replace(/\/$/, '')}/${child}`;
+}
+
+export function compileRoutes(defs: RouteDef[]): CompiledRoute[] {
+  const out: CompiledRoute[] = [];
+  const visit = (def: RouteDef, parent: CompiledRoute | null) => {
+    const fullPath = parent ? joinPaths(parent.fullPath, def.path) : def.path;
+    const compiled: CompiledRoute = {
+      def,
+      fullPath,
+      parent,
+      matcher: match<RouteParams>(fullPath, { sensitive: true }),
+    };
+    out.push(compiled);
+    for (const child of def.children ?? []) visit(child, compiled);
+  };
+  for (const def of defs) visit(def, null);
+  return out;
+}
+
+/** The path part of a location, as the guard and the matcher see it; empty counts as `/`. */
+export function pathOf(location: string): string {
+  const path = location.split(/[?#]/, 1)[0];
+  return path === '' ? '/' : path;
+}
+
+/** Puts a location into canonical form: a leading slash, `/` when empty. */
+export function normalizeLocation(location: string): string {
+  if (location === '' || location.startsWith('?') || location.startsWith('#')) {
+    return `/${location}`;
+  }
+  return location.startsWith('/') ? location : `/${location}`;
+}
+
+export function matchLocation(routes: CompiledRoute[], location: string): ChainLevel[] | null {
+  const path = pathOf(location);
+  for (const route of routes) {
+    const found = route.matcher(path);
+    if (!found) continue;
+    const params = { ...found.params };
+    const chain: ChainLevel[] = [{ route, location, params }];
+    for (let up = route.parent; up; up = up.parent) {
+      const ancestorPath = compile<RouteParams>(up.fullPath)(params);
+      chain.unshift({ route: up, location: ancestorPath, params });
+    }
+    return chain;
+  }
+  return null;
+}
+
+export function locationForName(routes: CompiledRoute[], name: string): string | null {
+  const route = routes.find((r) => r.def.name === name);
+  return route ? route.fullPath : null;
+}

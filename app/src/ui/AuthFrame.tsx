@@ -1,0 +1,46 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BACKGROUND_IMAGE, WHITE_LOGO } from './assets';
+import { ContentWrapper } from './ContentWrapper';
+
+/**
+ * The sign-in and sign-up page: the background picture covering the screen, and over it a
+ * scrolling column with the logo, the "Welcome." heading, a line under it and the form.
+ */
+export function AuthFrame({ subtitle, children }: { subtitle: string; children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ position: 'relative', minHeight: '100%' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          backgroundColor: '#161939',
+          backgroundImage: `url("${BACKGROUND_IMAGE}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      />
+      <Box sx={{ position: 'relative' }}>
+        <ContentWrapper>
+          <Box sx={{ pb: '40px' }}>
+            <Box
+              component="img"
+              src={WHITE_LOGO}
+              alt="Lumora"
+              sx={{ display: 'block', width: '100%', height: 'auto', mt: 2 }}
+            />
+            <Typography
+              component="h1"
+              sx={{ fontSize: 35, fontWeight: 900, color: '#FFFFFF', mt: 3, lineHeight: 1.2 }}
+            >
+              Welcome.
+            </Typography>
+            <Typography sx={{ color: '#FFFFFF', mb: 3 }}>{subtitle}</Typography>
+            {children}
+          </Box>
+        </ContentWrapper>
+      </Box>
+    </Box>
+  );
+}
