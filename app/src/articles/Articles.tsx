@@ -1,5 +1,14 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useLiveContent } from '../data/hooks';
+import { membersFeedQuery } from '../data/queries';
+import { ContentWrapper } from '../ui/ContentWrapper';
+import { FeedBody } from './FeedBody';
 
+/** The members' feed: every published article, newest first. */
 export function Articles() {
-  return <Placeholder name="Articles" />;
+  const live = useLiveContent(membersFeedQuery);
+  return (
+    <ContentWrapper>
+      <FeedBody live={live} />
+    </ContentWrapper>
+  );
 }

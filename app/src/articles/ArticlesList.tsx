@@ -1,0 +1,60 @@
+import { useEffect, useReducer } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { ContentDocument } from '../data/documents';
+import { useCurrentUser } from '../data/hooks';
+import { fetchAppUser } from '../data/users';
+import { log } from '../ui/log';
+import { ArticleCard } from './ArticleCard';
+import { Filter } from './Filter';
+import { Search } from './Search';
+import { initShownList, shownListReducer } from './shownList';
+
+export interface ArticlesListProps {
+  feed: readonly ContentDocument[];
+}
+
+/** A feed with its topic drop-down and search box, one card per shown article. */
+export function ArticlesList({ feed }: ArticlesListProps) {
+  const [state, dispatch] = useReducer(shownListReducer<ContentDocument>, feed, initShownList);
+  // A new feed value shows in full at once, without a render of the old list in between.
+  if (state.feed !== feed) dispatch({ type: 'feed', feed });
+
+  const user = useCurrentUser();
+  const uid = user?.uid ?? null;
+  // The member's categories narrow the list once per life of the list.
+  useEffect(() => {
+    if (uid === null) return;
+    let current = true;
+    fetchAppUser(uid).then(
+      (doc) => {
+        if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
+      },
+      (error: unknown) => {
+        if (current) log({ user_read_failed: String(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
+  }, []);
+
+  const onFilter = (topicId: string | null) => {
+    if (topicId === null) log({ filter_value: state.feed });
+    dispatch({ type: 'topic', topicId });
+  };
+  const _handleSearch = (text: string) => dispatch({ type: 'search', text });
+
+  return (
+    <Box>
+      <Filter onFilter={onFilter} />
+      <Box sx={{ height: 10 }} />
+      <Search onSearch={_handleSearch} />
+      {state.shown.length === 0 ? (
+        <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
+      ) : (
+        state.shown.map((article) => <ArticleCard key={article.id} article={article} />)
+      )}
+    </Box>
+  );
+}
