@@ -1,5 +1,9 @@
-import { Placeholder } from '../ui/Placeholder';
+import { SuccessPage } from './SuccessPage';
 
-export function EmailChangedSuccessScreen() {
-  return <Placeholder name="EmailChangedSuccessScreen" />;
+export function EmailChangedSuccessScreen({ email }: { email: string }) {
+  return (
+    <SuccessPage>
+      {`Verification email sent to ${email}. Please check your email to complete the process.`}
+    </SuccessPage>
+  );
 }

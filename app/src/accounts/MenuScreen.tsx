@@ -1,5 +1,174 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useRef, useState, type ReactNode } from 'react';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import {
+  faChevronLeft,
+  faCircleQuestion,
+  faEnvelope,
+  faLock,
+  faShieldHalved,
+  faUser,
+  faUserMinus,
+} from '@fortawesome/free-solid-svg-icons';
+import { settings } from '../config/settings';
+import { useCurrentUser, useFuture } from '../data/hooks';
+import type { Live } from '../data/live';
+import { fetchUserDataOnFutureBuilder } from '../data/users';
+import { useNavigator, useRouteEntry } from '../navigation';
+import { platform } from '../platform/registry';
+import type { DocumentSnapshot } from '../platform/store';
+import { ContentWrapper } from '../ui/ContentWrapper';
+import { reportUnhandled } from '../ui/log';
+import { MenuItem } from './MenuItem';
+import { BACKGROUND_IMAGE, ProfilePhoto } from './ProfilePhoto';
 
 export function MenuScreen() {
-  return <Placeholder name="MenuScreen" />;
+  const user = useCurrentUser();
+  const uid = user?.uid ?? null;
+  const { isTop } = useRouteEntry();
+
+  // Screens pushed from here (the profile above all) change the document, so every return to
+  // the top reads it again.
+  const [readNumber, setReadNumber] = useState(0);
+  const [wasTop, setWasTop] = useState(isTop);
+  if (isTop !== wasTop) {
+    setWasTop(isTop);
+    if (isTop) setReadNumber((n) => n + 1);
+  }
+  const read = useFuture<DocumentSnapshot | null>(
+    () => (uid ? fetchUserDataOnFutureBuilder(uid) : Promise.resolve(null)),
+    [uid, readNumber],
+  );
+
+  // While a fresh read is on its way the menu keeps showing the last answer instead of
+  // flashing "Loading...".
+  const lastSettled = useRef<Live<DocumentSnapshot | null> | null>(null);
+  if (read.state !== 'waiting') lastSettled.current = read;
+  const shown = read.state === 'waiting' && lastSettled.current ? lastSettled.current : read;
+
+  if (shown.state === 'waiting') {
+    return <Centred>Loading...</Centred>;
+  }
+  if (shown.state === 'failed') {
+    return <Centred>{`Error: ${String(shown.error)}`}</Centred>;
+  }
+  const snapshot = shown.data;
+  if (!snapshot || !snapshot.exists || !snapshot.data) {
+    return (
+      <Centred>
+        <LogOutButton fullWidth={false} />
+      </Centred>
+    );
+  }
+  return <FullMenu data={snapshot.data} />;
+}
+
+function FullMenu({ data }: { data: Record<string, unknown> }) {
+  const navigator = useNavigator();
+  const name = `${String(data.name ?? '')} ${String(data.surname ?? '')}`;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url(${BACKGROUND_IMAGE})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        bgcolor: '#161939',
+      }}
+    >
+      <IconButton
+        aria-label="Back"
+        onClick={() => navigator.pop()}
+        sx={{ position: 'absolute', left: 30, top: 50, color: '#FFFFFF', zIndex: 1 }}
+      >
+        <FontAwesomeIcon icon={faChevronLeft} />
+      </IconButton>
+      <Box sx={{ height: 70, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <ProfilePhoto image={data.profile_image} />
+      </Box>
+      <Box sx={{ pt: '30px', pb: '50px' }}>
+        <ContentWrapper>
+          <Typography
+            component="h1"
+            sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 900, textAlign: 'center' }}
+          >
+            {name}
+          </Typography>
+        </ContentWrapper>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#FFFBFE',
+          borderTopLeftRadius: 10,
+          borderTopRightRadius: 10,
+          pt: '30px',
+          pb: '40px',
+        }}
+      >
+        <ContentWrapper>
+          <Box component="nav" aria-label="Account" sx={{ overflowY: 'auto' }}>
+            <MenuItem icon={faUser} label="Profile" routeName="profile" />
+            <MenuItem icon={faLock} label="Change password" routeName="change_password" />
+            <MenuItem icon={faUserMinus} label="Delete Profile" routeName="delete_profile" />
+            <MenuItem icon={faEnvelope} label="Change email" routeName="change_email" emailIcon />
+            <MenuItem
+              icon={faShieldHalved}
+              label="Privacy policy"
+              externalUrl={settings.providerPrivacyPage}
+            />
+            <MenuItem
+              icon={faCircleQuestion}
+              label="Help"
+              routeName="help"
+              externalUrl={settings.providerContactPage}
+            />
+          </Box>
+        </ContentWrapper>
+        <Box sx={{ mx: '20px', mb: '10px', mt: 1 }}>
+          <LogOutButton fullWidth />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
+  const navigator = useNavigator();
+  const logOut = async () => {
+    try {
+      await platform().identity.signOut();
+      navigator.goNamed('sign-in');
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  };
+  return (
+    <Button variant="contained" fullWidth={fullWidth} onClick={() => void logOut()}>
+      Log Out
+    </Button>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '20px',
+        textAlign: 'center',
+      }}
+    >
+      {typeof children === 'string' ? <Typography>{children}</Typography> : children}
+    </Box>
+  );
 }

@@ -1,5 +1,9 @@
-import { Placeholder } from '../ui/Placeholder';
+import { SuccessPage } from './SuccessPage';
 
 export function PassWordChangedSuccessScreen() {
-  return <Placeholder name="PassWordChangedSuccessScreen" />;
+  return (
+    <SuccessPage title="Password Changed Successfully">
+      Mission accomplished! Your password has been successfully changed.
+    </SuccessPage>
+  );
 }

@@ -1,5 +1,6 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Box } from '@mui/material';
 
+/** Kept for the route `privacy`; the menu opens the provider's own privacy-policy page. */
 export function PrivacyPolicy() {
-  return <Placeholder name="PrivacyPolicy" />;
+  return <Box data-testid="privacy-policy" />;
 }

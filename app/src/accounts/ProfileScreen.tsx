@@ -1,5 +1,267 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faChevronLeft, faPen } from '@fortawesome/free-solid-svg-icons';
+import { useCurrentUser, useLiveUserDocument } from '../data/hooks';
+import { updateUser } from '../data/users';
+import { useNavigator } from '../navigation';
+import { uploadProfileImage } from '../platform/imageHost/upload';
+import { platform } from '../platform/registry';
+import type { DocumentData } from '../platform/store';
+import { ContentWrapper } from '../ui/ContentWrapper';
+import { CustomTextFormField } from '../ui/CustomTextFormField';
+import { reportUnhandled } from '../ui/log';
+import { useTextController } from '../ui/useTextController';
+import { useBottomMessage } from './BottomMessage';
+import { BACKGROUND_IMAGE, PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
+import { _validateName, _validateSurname } from './validators';
+
+const FAILED = 'Oops something went wrong, please try again';
+
+interface StoredProfile {
+  name: string;
+  surname: string;
+  email: string;
+  profile_image: unknown;
+}
+
+function storedProfile(data: DocumentData | null): StoredProfile | null {
+  if (!data) return null;
+  const { name, surname, email } = data;
+  // The form writes all three back, so a document without them cannot be edited here.
+  if (typeof name !== 'string' || typeof surname !== 'string' || typeof email !== 'string') {
+    return null;
+  }
+  return { name, surname, email, profile_image: data.profile_image };
+}
 
 export function ProfileScreen() {
-  return <Placeholder name="ProfileScreen" />;
+  const user = useCurrentUser();
+  const live = useLiveUserDocument(user?.uid ?? null);
+  const message = useBottomMessage();
+
+  let body;
+  if (live.state === 'waiting') {
+    body = <Centred text="Loading..." />;
+  } else if (live.state === 'failed') {
+    body = <Centred text={`Error: ${String(live.error)}`} />;
+  } else {
+    const profile = live.data.exists ? storedProfile(live.data.data) : null;
+    body = profile ? (
+      <ProfileContent profile={profile} showMessage={message.show} />
+    ) : (
+      <Centred text="No user data found" />
+    );
+  }
+
+  return (
+    <>
+      {body}
+      {message.view}
+    </>
+  );
+}
+
+interface ProfileFields {
+  name: string;
+  surname: string;
+}
+
+function ProfileContent({
+  profile,
+  showMessage,
+}: {
+  profile: StoredProfile;
+  showMessage: ReturnType<typeof useBottomMessage>['show'];
+}) {
+  const navigator = useNavigator();
+  const user = useCurrentUser();
+  const form = useForm<ProfileFields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { name: profile.name, surname: profile.surname },
+  });
+  const nameText = useTextController();
+  const surnameText = useTextController();
+  // Written back unchanged on save; kept out of sight.
+  const emailHolder = useTextController();
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  // A field is refilled only when its stored value changes (and on the first load), so an upload
+  // or a change of another field never throws away what the member typed but has not saved.
+  useEffect(() => {
+    nameText.text = profile.name;
+  }, [nameText, profile.name]);
+  useEffect(() => {
+    surnameText.text = profile.surname;
+  }, [surnameText, profile.surname]);
+  useEffect(() => {
+    emailHolder.text = profile.email;
+  }, [emailHolder, profile.email]);
+
+  const updateProfile = async ({ name, surname }: ProfileFields) => {
+    setSaving(true);
+    try {
+      // The texts go as typed: no trimming.
+      const fields = { email: emailHolder.text, name, surname };
+      if (user) {
+        await updateUser(user.uid, fields);
+        showMessage('success', 'Profile updated successfully');
+      }
+    } catch {
+      showMessage('failure', FAILED);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const uploadImageToCloudinary = async () => {
+    const picked = await platform().imagePicker.pickImage();
+    if (!picked) return;
+    setUploading(true);
+    try {
+      const secureUrl = await uploadProfileImage(picked);
+      if (user) await updateUser(user.uid, { profile_image: secureUrl });
+    } catch {
+      showMessage('failure', FAILED);
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url(${BACKGROUND_IMAGE})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        bgcolor: '#161939',
+      }}
+    >
+      <Box sx={{ height: 70, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ position: 'relative', width: PHOTO_SIZE, height: PHOTO_SIZE }}>
+          <ProfilePhoto image={profile.profile_image}>
+            {uploading && (
+              <Box
+                role="progressbar"
+                aria-label="Uploading photo"
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  borderRadius: '50%',
+                  bgcolor: 'rgba(0, 0, 0, 0.5)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress color="primary" aria-hidden />
+              </Box>
+            )}
+          </ProfilePhoto>
+          <IconButton
+            aria-label="Change photo"
+            onClick={() => void uploadImageToCloudinary().catch(reportUnhandled)}
+            sx={{
+              position: 'absolute',
+              right: 4,
+              bottom: 4,
+              width: 36,
+              height: 36,
+              borderRadius: '6px',
+              bgcolor: 'primary.main',
+              color: '#FFFFFF',
+              fontSize: 16,
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            <FontAwesomeIcon icon={faPen} />
+          </IconButton>
+        </Box>
+      </Box>
+      <Box sx={{ pt: '30px', pb: '30px' }}>
+        <ContentWrapper>
+          <Typography
+            component="h1"
+            sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 900, textAlign: 'center' }}
+          >
+            {`${profile.name} ${profile.surname}`}
+          </Typography>
+        </ContentWrapper>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          bgcolor: '#FFFBFE',
+          borderTopLeftRadius: 10,
+          borderTopRightRadius: 10,
+          pt: '30px',
+          pb: '40px',
+          overflowY: 'auto',
+        }}
+      >
+        <ContentWrapper>
+          <Box
+            component="form"
+            noValidate
+            aria-label="Profile"
+            onSubmit={form.handleSubmit(updateProfile)}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <Typography component="h2" sx={{ fontSize: 25, fontWeight: 700 }}>
+              Profile.
+            </Typography>
+            <CustomTextFormField
+              control={form.control}
+              name="name"
+              controller={nameText}
+              validator={_validateName}
+              hintText="Name"
+            />
+            <CustomTextFormField
+              control={form.control}
+              name="surname"
+              controller={surnameText}
+              validator={_validateSurname}
+              hintText="Surname"
+            />
+            <Button type="submit" variant="contained" fullWidth>
+              {saving ? 'Saving...' : 'Save'}
+            </Button>
+          </Box>
+        </ContentWrapper>
+      </Box>
+      <IconButton
+        aria-label="Back"
+        onClick={() => navigator.pop()}
+        sx={{ position: 'absolute', left: 30, top: 50, color: '#FFFFFF' }}
+      >
+        <FontAwesomeIcon icon={faChevronLeft} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function Centred({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '20px',
+        textAlign: 'center',
+      }}
+    >
+      <Typography>{text}</Typography>
+    </Box>
+  );
 }
