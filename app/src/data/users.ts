@@ -1,0 +1,44 @@
+/** The member's user document `appUsers/<uid>`. */
+import { platform } from '../platform/registry';
+import type { DocumentData, DocumentSnapshot, StoreError, Unsubscribe } from '../platform/store';
+import type { UserDocument } from './documents';
+import { userRef } from './queries';
+
+/** One read; the fields, or null when the member has no user document. */
+export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
+  const snapshot = await platform().store.getDocument(userRef(uid));
+  return snapshot.exists ? (snapshot.data ?? {}) : null;
+}
+
+/** One read, answered as the raw snapshot (exists flag and fields). */
+export function fetchUserDataOnFutureBuilder(uid: string): Promise<DocumentSnapshot> {
+  return platform().store.getDocument(userRef(uid));
+}
+
+/** Partial update; fails with the store's `not-found` when the document does not exist. */
+export function updateUser(uid: string, fields: DocumentData): Promise<void> {
+  return platform().store.updateDocument(userRef(uid), fields);
+}
+
+/** Writes the whole document (sign-up), replacing any document of that id. */
+export function createUserDocument(uid: string, fields: DocumentData): Promise<void> {
+  return platform().store.setDocument(userRef(uid), fields);
+}
+
+export function watchUserDocument(
+  uid: string,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError: (error: StoreError) => void,
+): Unsubscribe {
+  return platform().store.watchDocument(userRef(uid), onNext, onError);
+}
+
+/** Adds a value to a list field (no repeats) or removes all of it, atomically on the services. */
+export function updateUserList(
+  uid: string,
+  field: string,
+  op: 'add' | 'remove',
+  value: string,
+): Promise<void> {
+  return platform().store.updateList(userRef(uid), field, op, value);
+}

@@ -1,0 +1,334 @@
+/**
+ * Document-store adapter for the local services: one-off reads and writes over REST, live queries
+ * and documents over the socket.io channel `/live`, and a device cache (IndexedDB) that answers
+ * first deliveries and offline reads.
+ */
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import {
+  decodeData,
+  encodeData,
+  LIVE_NAMESPACE,
+  queryKey,
+  resultsEqual,
+  STORE,
+  valuesEqual,
+  type DocumentSnapshotWire,
+  type ListUpdate,
+  type LiveError,
+  type LiveSnapshot,
+  type LiveSubscribe,
+  type LiveTarget,
+  type QueryResultWire,
+} from '@lumora/shared';
+import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
+import type { TokenSource } from '../identity/local';
+import { StoreCache } from './cache';
+import {
+  StoreError,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type QueryDocument,
+  type StorePort,
+  type StoreQuery,
+  type Unsubscribe,
+} from './index';
+
+const OFFLINE_MESSAGE = 'The services cannot be reached and the device holds no copy of this data.';
+/** After the services turn a connection away, wait this long before knocking again. */
+const REJECTED_RETRY_MS = 3_000;
+
+export interface LocalStoreOptions {
+  baseUrl: string;
+  tokens: TokenSource;
+  /** Name of the IndexedDB database of the device cache. */
+  cacheName?: string;
+  /** Passed to socket.io (tests shorten the reconnection delays). */
+  socketOptions?: Partial<ManagerOptions & SocketOptions>;
+}
+
+type Delivery = QueryDocument[] | DocumentSnapshot;
+
+interface Subscription {
+  subId: string;
+  target: LiveTarget;
+  cachePath: string;
+  last: Delivery | undefined;
+  cacheChecked: boolean;
+  deliver(value: Delivery): void;
+  fail(error: StoreError): void;
+}
+
+function docPath(ref: DocumentRef): string {
+  return `${ref.collection}/${ref.id}`;
+}
+
+function decodeSnapshot(wire: DocumentSnapshotWire): DocumentSnapshot {
+  return { id: wire.id, exists: wire.exists, data: wire.data ? decodeData(wire.data) : null };
+}
+
+function decodeResult(wire: QueryResultWire): QueryDocument[] {
+  return wire.docs.map((doc) => ({ id: doc.id, data: decodeData(doc.data) }));
+}
+
+function sameDelivery(a: Delivery, b: Delivery): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && resultsEqual(a, b);
+  }
+  return a.id === b.id && a.exists === b.exists && valuesEqual(a.data, b.data);
+}
+
+function toStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof Unreachable) return new StoreError('unavailable', OFFLINE_MESSAGE);
+  if (error instanceof Refused) return new StoreError(error.code, error.message);
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof Unreachable || (error instanceof Refused && error.code === 'unavailable');
+}
+
+let subCounter = 0;
+
+export class LocalStore implements StorePort {
+  private readonly baseUrl: string;
+  private readonly tokens: TokenSource;
+  private readonly cache: StoreCache;
+  private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
+  private readonly subs = new Map<string, Subscription>();
+  private socket: Socket | null = null;
+  /** True after a connection attempt failed and until one succeeds. */
+  private offline = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopTokenWatch: Unsubscribe;
+  private readonly idPrefix = Math.random().toString(36).slice(2, 10);
+
+  constructor(options: LocalStoreOptions) {
+    this.baseUrl = options.baseUrl;
+    this.tokens = options.tokens;
+    this.cache = new StoreCache(options.cacheName ?? 'lumora-store-cache');
+    this.socketOptions = options.socketOptions ?? {};
+    this.stopTokenWatch = this.tokens.onTokenChange((token) => {
+      if (this.socket?.connected) this.socket.emit('auth', { token });
+    });
+  }
+
+  /** The cache is always on for this adapter; start-up still calls this so the step is explicit. */
+  async enableOfflinePersistence(): Promise<void> {
+    await this.cache.getQuery('');
+  }
+
+  async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    try {
+      const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
+      const snapshot = decodeSnapshot(wire);
+      await this.cache.putDocument(docPath(ref), snapshot);
+      return snapshot;
+    } catch (error) {
+      if (isUnreachable(error)) {
+        const cached = await this.cache.getDocument(docPath(ref));
+        if (cached) return cached;
+      }
+      throw toStoreError(error);
+    }
+  }
+
+  async getQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    try {
+      const wire = await this.post<QueryResultWire>(STORE.runQuery, { query });
+      const docs = decodeResult(wire);
+      await this.cache.putQuery(queryKey(query), query.collection, docs);
+      return docs;
+    } catch (error) {
+      if (isUnreachable(error)) return (await this.cache.getQuery(queryKey(query))) ?? [];
+      throw toStoreError(error);
+    }
+  }
+
+  watchDocument(
+    ref: DocumentRef,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { kind: 'doc', collection: ref.collection, id: ref.id },
+      docPath(ref),
+      (value) => onNext(value as DocumentSnapshot),
+      onError,
+    );
+  }
+
+  watchQuery(
+    query: StoreQuery,
+    onNext: (docs: QueryDocument[]) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { kind: 'query', query },
+      queryKey(query),
+      (value) => onNext(value as QueryDocument[]),
+      onError,
+    );
+  }
+
+  async setDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
+    await this.write(STORE.setDocument, { ...ref, data: encodeData(data) });
+  }
+
+  async updateDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
+    await this.write(STORE.updateDocument, { ...ref, data: encodeData(data) });
+  }
+
+  async updateList(
+    ref: DocumentRef,
+    field: string,
+    op: 'add' | 'remove',
+    value: string,
+  ): Promise<void> {
+    const body: ListUpdate = { ...ref, field, op, value };
+    await this.write(STORE.updateList, body);
+  }
+
+  /** Closes the live channel and the cache (tests, or a platform being replaced). */
+  async dispose(): Promise<void> {
+    this.stopTokenWatch();
+    this.subs.clear();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.disconnect();
+    this.socket = null;
+    await this.cache.close();
+  }
+
+  // ---- internals ----------------------------------------------------------------------------
+
+  private async post<T>(path: string, body: unknown): Promise<T> {
+    const token = await this.tokens.getAccessToken();
+    return postJson<T>(this.baseUrl, path, body, token);
+  }
+
+  private async write(path: string, body: unknown): Promise<void> {
+    try {
+      await this.post(path, body);
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  private watch(
+    target: LiveTarget,
+    cachePath: string,
+    onNext: (value: Delivery) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    const subId = `${this.idPrefix}-${++subCounter}`;
+    const sub: Subscription = {
+      subId,
+      target,
+      cachePath,
+      last: undefined,
+      cacheChecked: false,
+      deliver: (value) => {
+        if (!this.subs.has(subId)) return;
+        if (sub.last !== undefined && sameDelivery(sub.last, value)) return;
+        sub.last = value;
+        onNext(value);
+      },
+      fail: (error) => {
+        if (!this.subs.delete(subId)) return;
+        onError(error);
+      },
+    };
+    this.subs.set(subId, sub);
+
+    const cached =
+      target.kind === 'query' ? this.cache.getQuery(cachePath) : this.cache.getDocument(cachePath);
+    void cached.then((value) => {
+      sub.cacheChecked = true;
+      // The services may have answered while the cache was being read; theirs is newer.
+      if (value && sub.last === undefined) sub.deliver(value);
+      else if (this.offline) this.deliverOffline(sub);
+    });
+
+    const socket = this.ensureSocket();
+    if (socket.connected) this.subscribe(sub);
+    return () => {
+      if (!this.subs.delete(subId)) return;
+      if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
+    };
+  }
+
+  /** What a live stream shows while the services are out of reach and nothing is cached. */
+  private deliverOffline(sub: Subscription): void {
+    if (sub.last !== undefined || !sub.cacheChecked) return;
+    // A query has a truthful offline answer (nothing known yet); a document's existence does not,
+    // so its stream keeps waiting for the connection.
+    if (sub.target.kind === 'query') sub.deliver([]);
+  }
+
+  private subscribe(sub: Subscription): void {
+    const message: LiveSubscribe = { subId: sub.subId, target: sub.target };
+    this.socket?.emit('subscribe', message);
+  }
+
+  private ensureSocket(): Socket {
+    if (this.socket) return this.socket;
+    const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
+      ...this.socketOptions,
+      auth: (cb) => {
+        this.tokens.getAccessToken().then(
+          (token) => cb(token ? { token } : {}),
+          () => cb({}),
+        );
+      },
+    });
+    socket.on('connect', () => {
+      this.offline = false;
+      // A new connection has no subscriptions on the services' side; lay them all again.
+      for (const sub of this.subs.values()) this.subscribe(sub);
+    });
+    socket.on('connect_error', () => {
+      this.offline = true;
+      for (const sub of this.subs.values()) this.deliverOffline(sub);
+      // socket.io retries network failures by itself but not a connection the services turned away.
+      if (!socket.active) this.retryLater(socket);
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') this.retryLater(socket);
+    });
+    socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
+    socket.on('live-error', (message: LiveError) => {
+      this.subs.get(message.subId)?.fail(new StoreError(message.code, message.message));
+    });
+    this.socket = socket;
+    return socket;
+  }
+
+  private retryLater(socket: Socket): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.socket === socket && !socket.connected) socket.connect();
+    }, REJECTED_RETRY_MS);
+  }
+
+  private onSnapshot(message: LiveSnapshot): void {
+    const sub = this.subs.get(message.subId);
+    if (!sub) return;
+    let value: Delivery;
+    try {
+      value =
+        message.kind === 'query' ? decodeResult(message.result) : decodeSnapshot(message.snapshot);
+    } catch (error) {
+      sub.fail(toStoreError(error));
+      return;
+    }
+    if (Array.isArray(value)) {
+      const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';
+      void this.cache.putQuery(sub.cachePath, collection, value);
+    } else {
+      void this.cache.putDocument(sub.cachePath, value);
+    }
+    sub.deliver(value);
+  }
+}

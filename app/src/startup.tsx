@@ -1,0 +1,140 @@
+/**
+ * Start-up, strictly in order: environment file, box store, box `videos`, the platform registry
+ * (with the stored session restored), offline persistence, the notification-permission request
+ * (not awaited), then the app. A failing step shows the start-up error page naming it.
+ */
+import { Component, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as StateScope } from 'jotai';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { MyApp } from './App';
+import { loadEnvFile, type EnvMap } from './config/env';
+import { settings as buildSettings } from './config/settings';
+import { appTheme } from './config/theme';
+import type { Box } from './platform/boxStore';
+import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
+import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
+import { installPlatform, platform } from './platform/registry';
+import { log, reportUnhandled } from './ui/log';
+import { StartupErrorPage } from './ui/StartupErrorPage';
+
+export const STARTUP_STEPS = {
+  env: 'Loading the environment file',
+  boxStore: 'Initialising the box store',
+  videosBox: 'Opening the box "videos"',
+  platform: 'Connecting to the services',
+  persistence: 'Switching on offline persistence',
+  mount: 'Showing the first screen',
+} as const;
+
+export type StartupSettings = Pick<typeof buildSettings, 'backend' | 'servicesUrl' | 'envFileUrl'>;
+
+export interface StartupOptions {
+  settings?: Partial<StartupSettings>;
+  /** Prefix of device-storage names (tests keep their runs apart by it). */
+  storagePrefix?: string;
+  /** Told each step as it begins (diagnostics and tests). */
+  onStep?: (step: string) => void;
+}
+
+export type StartupResult =
+  | { ok: true; platform: BuiltPlatform; root: Root }
+  | { ok: false; step: string; error: unknown; root: Root };
+
+/** Asks for permission to show notifications and writes one console line with the answer. */
+export async function requestNotificationPermission(): Promise<void> {
+  const status = await platform().push.requestPermission();
+  if (status === 'authorized') log('User granted permission');
+  else if (status === 'provisional') log('User granted provisional permission');
+  else log('User declined or has not accepted permission');
+}
+
+class StartupStep extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(step);
+  }
+}
+
+async function step<T>(name: string, onStep: StartupOptions['onStep'], run: () => Promise<T>) {
+  onStep?.(name);
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupStep(name, error);
+  }
+}
+
+/** Catches a failure while the first screens render, which would otherwise leave a blank page. */
+class FirstScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    reportUnhandled(error);
+  }
+
+  override render() {
+    if (this.state.error !== null) {
+      return <StartupErrorPage step={STARTUP_STEPS.mount} error={this.state.error} />;
+    }
+    return this.props.children;
+  }
+}
+
+export async function startApp(
+  container: HTMLElement,
+  options: StartupOptions = {},
+): Promise<StartupResult> {
+  const config: StartupSettings = { ...buildSettings, ...options.settings };
+  const prefix = options.storagePrefix ?? '';
+  const { onStep } = options;
+  document.documentElement.lang = 'en-US';
+  const root = createRoot(container);
+  try {
+    const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () => loadEnvFile(config.envFileUrl));
+    const boxStore = new IndexedDbBoxStore(`${prefix}lumora-boxes`);
+    await step(STARTUP_STEPS.boxStore, onStep, () => boxStore.init());
+    const videos: Box = await step(STARTUP_STEPS.videosBox, onStep, () =>
+      boxStore.openBox('videos'),
+    );
+    const built = await step(STARTUP_STEPS.platform, onStep, () =>
+      createPlatform({
+        backend: config.backend,
+        servicesUrl: config.servicesUrl,
+        env,
+        videos,
+        storagePrefix: prefix,
+      }),
+    );
+    installPlatform(built);
+    await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
+    // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
+    void requestNotificationPermission().catch(reportUnhandled);
+    onStep?.(STARTUP_STEPS.mount);
+    root.render(
+      <StateScope>
+        <FirstScreenBoundary>
+          <MyApp />
+        </FirstScreenBoundary>
+      </StateScope>,
+    );
+    return { ok: true, platform: built, root };
+  } catch (failure) {
+    const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;
+    const error = failure instanceof StartupStep ? failure.reason : failure;
+    reportUnhandled(error);
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <StartupErrorPage step={stepName} error={error} />
+      </ThemeProvider>,
+    );
+    return { ok: false, step: stepName, error, root };
+  }
+}
