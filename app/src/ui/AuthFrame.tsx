@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { headingVariant } from '../config/theme';
 import { BACKGROUND_IMAGE, WHITE_LOGO } from './assets';
 import { ContentWrapper } from './ContentWrapper';
 
@@ -30,10 +31,7 @@ export function AuthFrame({ subtitle, children }: { subtitle: string; children: 
               alt="Lumora"
               sx={{ display: 'block', width: '100%', height: 'auto', mt: 2 }}
             />
-            <Typography
-              component="h1"
-              sx={{ fontSize: 35, fontWeight: 900, color: '#FFFFFF', mt: 3, lineHeight: 1.2 }}
-            >
+            <Typography variant={headingVariant} component="h1" sx={{ color: '#FFFFFF', mt: 3 }}>
               Welcome.
             </Typography>
             <Typography sx={{ color: '#FFFFFF', mb: 3 }}>{subtitle}</Typography>
