@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
+
+const pictures = (container: HTMLElement) => [...container.querySelectorAll('img')];
+
+describe('NetworkImage', () => {
+  it('fades the picture in over a transparent placeholder once it has loaded', () => {
+    const { container } = render(<NetworkImage src="https://cdn.test/a.jpg" height={200} />);
+    const [img] = pictures(container);
+    expect(img).toHaveAttribute('src', 'https://cdn.test/a.jpg');
+    expect(img).toHaveStyle({ opacity: '0' });
+    fireEvent.load(img);
+    expect(img).toHaveStyle({ opacity: '1' });
+  });
+
+  it('shows the packaged picture when the network one fails, and "Image" when that fails too', () => {
+    const { container, getByText } = render(
+      <NetworkImage src="https://cdn.test/gone.jpg" fallback={NO_INTERNET_IMAGE} height={200} />,
+    );
+    fireEvent.error(pictures(container)[0]);
+    const [fallback] = pictures(container);
+    expect(fallback).toHaveAttribute('src', NO_INTERNET_IMAGE);
+    fireEvent.error(fallback);
+    expect(pictures(container)).toEqual([]);
+    expect(getByText('Image')).toBeInTheDocument();
+  });
+
+  it('without a fallback leaves the frame empty on failure', () => {
+    const { container } = render(<NetworkImage src="https://cdn.test/gone.jpg" height={200} />);
+    fireEvent.error(pictures(container)[0]);
+    expect(pictures(container)).toEqual([]);
+    expect(container).not.toHaveTextContent('Image');
+  });
+
+  it('starts over when the address changes', () => {
+    const { container, rerender } = render(
+      <NetworkImage src="https://cdn.test/a.jpg" fallback={NO_INTERNET_IMAGE} height={200} />,
+    );
+    fireEvent.error(pictures(container)[0]);
+    rerender(
+      <NetworkImage src="https://cdn.test/b.jpg" fallback={NO_INTERNET_IMAGE} height={200} />,
+    );
+    expect(pictures(container)[0]).toHaveAttribute('src', 'https://cdn.test/b.jpg');
+  });
+
+  it('uses the fallback at once for a missing address', () => {
+    const { container } = render(
+      <NetworkImage src={undefined} fallback={NO_INTERNET_IMAGE} height={200} />,
+    );
+    expect(pictures(container)[0]).toHaveAttribute('src', NO_INTERNET_IMAGE);
+  });
+});
