@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { encodeData, type DocumentSnapshotWire, type QueryResultWire, STORE } from '@lumora/shared';
+import { permissionDenied } from '../errors';
+import { callerOf } from '../http';
+import type { IdentityService } from '../identity/service';
+import type { DocumentStore } from './documents';
+import { mayQuery, mayRead, mayWrite, type Caller } from './rules';
+import {
+  checkCollection,
+  checkDocumentId,
+  checkQuery,
+  decodeDocumentData,
+  isFieldName,
+} from './validation';
+import { invalidArgument } from '../errors';
+
+const ref = {
+  collection: { type: 'string', maxLength: 50 },
+  id: { type: 'string', maxLength: 1000 },
+} as const;
+
+const refBody = {
+  type: 'object',
+  required: ['collection', 'id'],
+  properties: ref,
+  additionalProperties: false,
+} as const;
+
+const dataBody = {
+  type: 'object',
+  required: ['collection', 'id', 'data'],
+  properties: { ...ref, data: { type: 'object' } },
+  additionalProperties: false,
+} as const;
+
+const listBody = {
+  type: 'object',
+  required: ['collection', 'id', 'field', 'op', 'value'],
+  properties: {
+    ...ref,
+    field: { type: 'string', maxLength: 200 },
+    op: { enum: ['add', 'remove'] },
+    value: { type: 'string', maxLength: 1000 },
+  },
+  additionalProperties: false,
+} as const;
+
+const queryBody = {
+  type: 'object',
+  required: ['query'],
+  properties: { query: { type: 'object' } },
+  additionalProperties: false,
+} as const;
+
+export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity: IdentityService) {
+  const caller = async (request: Parameters<typeof callerOf>[0]): Promise<Caller> => {
+    const member = await callerOf(request, identity, 'unauthenticated');
+    return member ? { uid: member.uid } : null;
+  };
+
+  app.post<{ Body: { collection: string; id: string } }>(
+    STORE.getDocument,
+    { schema: { body: refBody } },
+    async (request): Promise<DocumentSnapshotWire> => {
+      const who = await caller(request);
+      const collection = checkCollection(request.body.collection);
+      const id = checkDocumentId(request.body.id);
+      const data = store.get(collection, id);
+      if (!mayRead(who, collection, id, data)) throw permissionDenied();
+      return { id, exists: data !== null, data: data && encodeData(data) };
+    },
+  );
+
+  app.post<{ Body: { query: unknown } }>(
+    STORE.runQuery,
+    { schema: { body: queryBody } },
+    async (request): Promise<QueryResultWire> => {
+      const who = await caller(request);
+      const query = checkQuery(request.body.query);
+      if (!mayQuery(who, query)) throw permissionDenied();
+      return {
+        docs: store.query(query).map((doc) => ({ id: doc.id, data: encodeData(doc.data) })),
+      };
+    },
+  );
+
+  app.post<{ Body: { collection: string; id: string; data: unknown } }>(
+    STORE.setDocument,
+    { schema: { body: dataBody } },
+    async (request) => {
+      const who = await caller(request);
+      const collection = checkCollection(request.body.collection);
+      const id = checkDocumentId(request.body.id);
+      const data = decodeDocumentData(request.body.data);
+      if (!mayWrite(who, collection, id, data)) throw permissionDenied();
+      store.set(collection, id, data);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { collection: string; id: string; data: unknown } }>(
+    STORE.updateDocument,
+    { schema: { body: dataBody } },
+    async (request) => {
+      const who = await caller(request);
+      const collection = checkCollection(request.body.collection);
+      const id = checkDocumentId(request.body.id);
+      const data = decodeDocumentData(request.body.data);
+      if (!mayWrite(who, collection, id, data)) throw permissionDenied();
+      store.update(collection, id, data);
+      return {};
+    },
+  );
+
+  app.post<{
+    Body: { collection: string; id: string; field: string; op: 'add' | 'remove'; value: string };
+  }>(STORE.updateList, { schema: { body: listBody } }, async (request) => {
+    const who = await caller(request);
+    const collection = checkCollection(request.body.collection);
+    const id = checkDocumentId(request.body.id);
+    const { field, op, value } = request.body;
+    if (!isFieldName(field)) throw invalidArgument('Not a valid field name.');
+    if (!mayWrite(who, collection, id, { [field]: [] })) throw permissionDenied();
+    store.updateList(collection, id, field, op, value);
+    return {};
+  });
+}

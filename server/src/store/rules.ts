@@ -1,0 +1,59 @@
+import type { CollectionName, DocumentData, StoreQuery } from '@lumora/shared';
+
+/** Who is asking: a signed-in member, or a visitor (null). */
+export type Caller = { uid: string } | null;
+
+/**
+ * The access rules of the store; `firestore.rules` at the repository root states the same rules
+ * for the hosted project. Content is maintained outside the app, so no client writes it.
+ */
+function requires(query: StoreQuery, field: string, value: string | boolean): boolean {
+  return query.where.some((filter) => filter.field === field && filter.value === value);
+}
+
+function isPublicArticle(data: DocumentData | null): boolean {
+  return data !== null && data.status === 'published' && data.isPublic === true;
+}
+
+export function mayQuery(caller: Caller, query: StoreQuery): boolean {
+  switch (query.collection) {
+    case 'topics':
+      return true;
+    case 'articles':
+      return (
+        caller !== null ||
+        (requires(query, 'status', 'published') && requires(query, 'isPublic', true))
+      );
+    case 'appUsers':
+      // A member may read only their own document, which a field query cannot promise.
+      return false;
+  }
+}
+
+/** `data` is the stored document or null when it does not exist. */
+export function mayRead(
+  caller: Caller,
+  collection: CollectionName,
+  id: string,
+  data: DocumentData | null,
+): boolean {
+  switch (collection) {
+    case 'topics':
+      return true;
+    case 'articles':
+      return caller !== null || isPublicArticle(data);
+    case 'appUsers':
+      return caller !== null && caller.uid === id;
+  }
+}
+
+/** `written` holds the fields the caller writes (the whole document for a set). */
+export function mayWrite(
+  caller: Caller,
+  collection: CollectionName,
+  id: string,
+  written: DocumentData,
+): boolean {
+  if (collection !== 'appUsers' || caller === null || caller.uid !== id) return false;
+  return !Object.hasOwn(written, 'id') || written.id === caller.uid;
+}

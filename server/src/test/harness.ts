@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { LIVE_NAMESPACE, type LiveError, type LiveSnapshot, type Session } from '@lumora/shared';
+import { startServices, type RunningServices, type StartOptions } from '../app';
+import type { ServerSettings } from '../settings';
+
+export interface TestServices extends RunningServices {
+  dataDir: string;
+  /** POSTs JSON; answers status and parsed body (loosely typed: tests read arbitrary answers). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
+  signUp(email?: string, password?: string): Promise<Session>;
+  /** Sets the member's own user document as sign-up does. */
+  member(email?: string): Promise<Session>;
+}
+
+let counter = 0;
+export const uniqueEmail = (label = 'member') => `${label}-${Date.now()}-${counter++}@example.test`;
+
+/** The real services on a temporary data folder and a free port. */
+export async function startTestServices(
+  settings: Partial<ServerSettings> = {},
+  options: Partial<StartOptions> = {},
+): Promise<TestServices> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-services-'));
+  const running = await startServices({ dataDir, port: 0, settings, ...options });
+  const post: TestServices['post'] = async (path, body, token) => {
+    const response = await fetch(running.url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null };
+  };
+  const signUp: TestServices['signUp'] = async (
+    email = uniqueEmail(),
+    password = 'secret-pass',
+  ) => {
+    const answer = await post('/identity/v1/sign-up', { email, password });
+    if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+    return answer.body as Session;
+  };
+  const member: TestServices['member'] = async (email) => {
+    const session = await signUp(email);
+    const { uid } = session.user;
+    const answer = await post(
+      '/store/v1/set',
+      {
+        collection: 'appUsers',
+        id: uid,
+        data: {
+          pushToken: 't',
+          name: 'N',
+          email: session.user.email,
+          surname: 'S',
+          id: uid,
+          platform: 'android',
+        },
+      },
+      session.accessToken,
+    );
+    if (answer.status !== 200)
+      throw new Error(`user document failed: ${JSON.stringify(answer.body)}`);
+    return session;
+  };
+  return {
+    ...running,
+    dataDir,
+    post,
+    signUp,
+    member,
+    close: async () => {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A live-channel client that records every event per subscription. */
+export class LiveClient {
+  readonly socket: Socket;
+  readonly events: { event: 'snapshot' | 'live-error'; payload: LiveSnapshot | LiveError }[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(url: string, token?: string) {
+    this.socket = io(url + LIVE_NAMESPACE, {
+      transports: ['websocket'],
+      auth: token ? { token } : {},
+      reconnection: false,
+      forceNew: true,
+    });
+    for (const event of ['snapshot', 'live-error'] as const) {
+      this.socket.on(event, (payload: LiveSnapshot | LiveError) => {
+        this.events.push({ event, payload });
+        for (const wake of this.waiters.splice(0)) wake();
+      });
+    }
+  }
+
+  of(subId: string) {
+    return this.events.filter((e) => e.payload.subId === subId);
+  }
+
+  /** Waits until `subId` has had `count` events; answers them. */
+  async waitFor(subId: string, count: number, timeoutMs = 5000) {
+    const deadline = Date.now() + timeoutMs;
+    while (this.of(subId).length < count) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(
+          `${subId}: waited for ${count} events, got ${JSON.stringify(this.of(subId))}`,
+        );
+      }
+      await new Promise<void>((wake) => {
+        const timer = setTimeout(wake, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          wake();
+        });
+      });
+    }
+    return this.of(subId);
+  }
+
+  subscribe(subId: string, target: unknown) {
+    this.socket.emit('subscribe', { subId, target });
+  }
+
+  close() {
+    this.socket.close();
+  }
+}
+
+/** Lets in-flight deliveries arrive, so a test can tell that nothing more came. */
+export async function settle(client: LiveClient, ms = 300): Promise<void> {
+  const marker = `settle-${Math.random()}`;
+  client.subscribe(marker, {
+    kind: 'query',
+    query: { collection: 'topics', where: [], orderByPublishedAtDesc: false },
+  });
+  await client.waitFor(marker, 1);
+  await new Promise((done) => setTimeout(done, ms));
+}

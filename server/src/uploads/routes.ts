@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { fileTypeFromBuffer } from 'file-type';
+import { IMAGE_HOST_BASE_PATH, type UploadAnswer } from '@lumora/shared';
+import { ApiError } from '../errors';
+import { publicBase } from '../http';
+import type { ServerSettings } from '../settings';
+
+export const UPLOADS_PATH = '/uploads/';
+
+/**
+ * The image host's unsigned upload: multipart `upload_preset` then `file`. Only pictures are
+ * kept (judged by their bytes), under a generated name, and served back at `secure_url`.
+ */
+export async function uploadRoutes(app: FastifyInstance, settings: ServerSettings) {
+  const dir = join(settings.dataDir, 'uploads');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  app.post<{ Params: { cloud: string; resource: string } }>(
+    `${IMAGE_HOST_BASE_PATH}/v1_1/:cloud/:resource/upload`,
+    async (request): Promise<UploadAnswer> => {
+      const { cloud, resource } = request.params;
+      if (cloud !== settings.imageHostCloudName) {
+        throw new ApiError(404, 'not-found', `Unknown cloud name: ${cloud.slice(0, 100)}`);
+      }
+      if (resource !== 'auto' && resource !== 'image') {
+        throw new ApiError(404, 'not-found', 'Only image uploads are accepted here.');
+      }
+      if (!request.isMultipart()) {
+        throw new ApiError(400, 'invalid-argument', 'Send the upload as multipart/form-data.');
+      }
+      let preset: string | undefined;
+      let file: { bytes: Buffer; filename: string } | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'upload_preset') preset = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        // The preset comes first, so a wrong one is refused before the picture is read.
+        checkPreset(preset, settings);
+        file = { bytes: await part.toBuffer(), filename: part.filename };
+      }
+      checkPreset(preset, settings);
+      if (!file || file.bytes.length === 0) {
+        throw new ApiError(400, 'missing-file', 'The upload holds no file.');
+      }
+      const type = await fileTypeFromBuffer(file.bytes);
+      if (!type || !type.mime.startsWith('image/')) {
+        throw new ApiError(415, 'not-an-image', 'Only pictures can be uploaded.');
+      }
+      const publicId = randomBytes(12).toString('base64url');
+      const name = `${publicId}.${type.ext}`;
+      await writeFile(join(dir, name), file.bytes, { mode: 0o600 });
+      const address = `${publicBase(request, settings)}${UPLOADS_PATH}${name}`;
+      const original = file.filename.split(/[\\/]/).pop() ?? '';
+      return {
+        asset_id: randomBytes(16).toString('hex'),
+        public_id: publicId,
+        secure_url: address,
+        url: address,
+        original_filename:
+          original.slice(0, original.length - extname(original).length) || original,
+        created_at: new Date().toISOString(),
+        bytes: file.bytes.length,
+        format: type.ext,
+        resource_type: 'image',
+      };
+    },
+  );
+}
+
+function checkPreset(preset: string | undefined, settings: ServerSettings): void {
+  if (preset === undefined) {
+    throw new ApiError(
+      400,
+      'invalid-preset',
+      'Upload preset must be specified when using unsigned upload.',
+    );
+  }
+  if (preset !== settings.imageHostUploadPreset) {
+    throw new ApiError(400, 'invalid-preset', 'Upload preset not found.');
+  }
+}
