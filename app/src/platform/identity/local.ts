@@ -41,8 +41,11 @@ export interface LocalIdentityOptions {
 
 /** What the store adapter needs to authenticate its requests and its live channel. */
 export interface TokenSource {
-  /** A valid access token for the current member (refreshed when close to expiry), or null. */
-  getAccessToken(): Promise<string | null>;
+  /**
+   * A valid access token for the current member (refreshed when close to expiry, or at once with
+   * `forceRefresh` after the services turned the last one away), or null for a visitor.
+   */
+  getAccessToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called with the new token after sign-in, refresh, re-authentication and (with null) sign-out. */
   onTokenChange(listener: (token: string | null) => void): Unsubscribe;
 }
@@ -115,11 +118,13 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     return this.restored;
   }
 
-  async getAccessToken(): Promise<string | null> {
+  async getAccessToken(forceRefresh = false): Promise<string | null> {
     const session = this.session;
     if (!session) return null;
-    if (session.expiresAt - Date.now() > REFRESH_MARGIN_MS) return session.accessToken;
-    const refreshed = await this.refresh();
+    if (!forceRefresh && session.expiresAt - Date.now() > REFRESH_MARGIN_MS) {
+      return session.accessToken;
+    }
+    const refreshed = await this.refresh(forceRefresh);
     // Offline the old token is still the best we have; the request itself will tell.
     return refreshed?.accessToken ?? this.session?.accessToken ?? null;
   }

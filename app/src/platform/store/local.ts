@@ -55,6 +55,8 @@ interface Subscription {
   cachePath: string;
   last: Delivery | undefined;
   cacheChecked: boolean;
+  /** Whether an `unauthenticated` answer was already met with a fresh token. */
+  authRetried: boolean;
   deliver(value: Delivery): void;
   fail(error: StoreError): void;
 }
@@ -202,9 +204,15 @@ export class LocalStore implements StorePort {
 
   // ---- internals ----------------------------------------------------------------------------
 
+  /** A request as the current member; a token the services turned away is refreshed once. */
   private async post<T>(path: string, body: unknown): Promise<T> {
     const token = await this.tokens.getAccessToken();
-    return postJson<T>(this.baseUrl, path, body, token);
+    try {
+      return await postJson<T>(this.baseUrl, path, body, token);
+    } catch (error) {
+      if (!token || !(error instanceof Refused) || error.code !== 'unauthenticated') throw error;
+      return postJson<T>(this.baseUrl, path, body, await this.tokens.getAccessToken(true));
+    }
   }
 
   private async write(path: string, body: unknown): Promise<void> {
@@ -228,6 +236,7 @@ export class LocalStore implements StorePort {
       cachePath,
       last: undefined,
       cacheChecked: false,
+      authRetried: false,
       deliver: (value) => {
         if (!this.subs.has(subId)) return;
         if (sub.last !== undefined && sameDelivery(sub.last, value)) return;
@@ -297,9 +306,7 @@ export class LocalStore implements StorePort {
       if (reason === 'io server disconnect') this.retryLater(socket);
     });
     socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
-    socket.on('live-error', (message: LiveError) => {
-      this.subs.get(message.subId)?.fail(new StoreError(message.code, message.message));
-    });
+    socket.on('live-error', (message: LiveError) => this.onLiveError(message));
     this.socket = socket;
     return socket;
   }
@@ -310,6 +317,22 @@ export class LocalStore implements StorePort {
       this.retryTimer = null;
       if (this.socket === socket && !socket.connected) socket.connect();
     }, REJECTED_RETRY_MS);
+  }
+
+  private onLiveError(message: LiveError): void {
+    const sub = this.subs.get(message.subId);
+    if (!sub) return;
+    if (message.code === 'unauthenticated' && !sub.authRetried) {
+      // The connection still carries an expired token: hand the services a fresh one, then ask again.
+      sub.authRetried = true;
+      void this.tokens.getAccessToken(true).then((token) => {
+        if (!this.subs.has(sub.subId) || !this.socket?.connected) return;
+        this.socket.emit('auth', { token });
+        this.subscribe(sub);
+      });
+      return;
+    }
+    sub.fail(new StoreError(message.code, message.message));
   }
 
   private onSnapshot(message: LiveSnapshot): void {
