@@ -18,6 +18,7 @@ import { useNavigator, useRouteEntry } from '../navigation';
 import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
 import { ContentWrapper } from '../ui/ContentWrapper';
+import { headingVariant } from '../config/theme';
 import { reportUnhandled } from '../ui/log';
 import { MenuItem } from './MenuItem';
 import { BACKGROUND_IMAGE, ProfilePhoto } from './ProfilePhoto';
@@ -93,8 +94,9 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
       <Box sx={{ pt: '30px', pb: '50px' }}>
         <ContentWrapper>
           <Typography
+            variant={headingVariant}
             component="h1"
-            sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 900, textAlign: 'center' }}
+            sx={{ color: '#FFFFFF', textAlign: 'center' }}
           >
             {name}
           </Typography>

@@ -10,6 +10,7 @@ import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
 import { ContentWrapper } from '../ui/ContentWrapper';
+import { headingVariant } from '../config/theme';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../ui/log';
 import { useTextController } from '../ui/useTextController';
@@ -189,8 +190,9 @@ function ProfileContent({
       <Box sx={{ pt: '30px', pb: '30px' }}>
         <ContentWrapper>
           <Typography
+            variant={headingVariant}
             component="h1"
-            sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 900, textAlign: 'center' }}
+            sx={{ color: '#FFFFFF', textAlign: 'center' }}
           >
             {`${profile.name} ${profile.surname}`}
           </Typography>

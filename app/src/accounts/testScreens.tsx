@@ -1,0 +1,72 @@
+/** Tests only: the account screens inside a real navigator with the app's route table. */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ThemeProvider } from '@mui/material';
+import { render } from '@testing-library/react';
+import { DATABASE_FILE } from '../../../server/src/db';
+import { appTheme } from '../config/theme';
+import { createUserDocument } from '../data/users';
+import { NavigatorRoot } from '../navigation';
+import { routes } from '../navigation/routes';
+import { NavigatorCore } from '../navigation/stack';
+import { platform } from '../platform/registry';
+
+/** Opens `first`, lays `pushed` on top of it, and renders the stack. */
+export function showScreens(first: string, ...pushed: string[]) {
+  const core = new NavigatorCore({
+    routes,
+    isSignedIn: () => platform().identity.currentUser() !== null,
+    history: window.history,
+  });
+  core.start(first);
+  for (const location of pushed) core.push(location);
+  const view = render(
+    <ThemeProvider theme={appTheme}>
+      <NavigatorRoot navigator={core} />
+    </ThemeProvider>,
+  );
+  const top = () => core.getSnapshot().at(-1)?.location;
+  return { core, top, ...view };
+}
+
+let members = 0;
+
+export interface TestMember {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/** Signs a new member up through the identity adapter, with a user document unless told not to. */
+export async function signUpMember(
+  fields: Record<string, unknown> | null = { name: 'Ada', surname: 'Lovelace' },
+): Promise<TestMember> {
+  const email = `member${++members}.${Date.now()}@example.test`;
+  const password = 'first-pass';
+  const { user } = await platform().identity.createUserWithEmailAndPassword(email, password);
+  if (fields) {
+    await createUserDocument(user.uid, {
+      pushToken: 'token',
+      email,
+      id: user.uid,
+      platform: 'android',
+      ...fields,
+    });
+  }
+  return { uid: user.uid, email, password };
+}
+
+/** The member's user document as the services hold it (read straight from their database). */
+export function storedUserDocument(dataDir: string, uid: string): Record<string, unknown> | null {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string], { data: string }>(
+        "SELECT data FROM documents WHERE collection = 'appUsers' AND id = ?",
+      )
+      .get(uid);
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  } finally {
+    db.close();
+  }
+}
