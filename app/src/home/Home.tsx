@@ -24,7 +24,7 @@ export function Home() {
     <NotificationHandler>
       <Box sx={{ height: '100dvh' }}>
         <ContentWrapperWithHeader paddedBody={false}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
             {/* Only the chosen tab's screen exists; the others are built afresh when chosen. */}
             <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
               <Screen key={selected} />
