@@ -11,6 +11,7 @@ import { openCore, type Core } from './core';
 import { ApiError } from './errors';
 import { identityRoutes } from './identity/routes';
 import { mediaRoutes } from './media/routes';
+import { RUNNING_FILE, type RunningFile } from './running';
 import { seedDemoLibrary, isSeeded } from './seed/seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import { LiveChannel } from './store/live';
@@ -36,15 +37,6 @@ export interface RunningServices {
   port: number;
   settings: ServerSettings;
   close(): Promise<void>;
-}
-
-/** The small file through which the admin CLI finds the services of a data folder. */
-export const RUNNING_FILE = 'services.json';
-
-export interface RunningFile {
-  port: number;
-  pid: number;
-  instance: string;
 }
 
 /** Paths that are never the app's pages, so they never fall back to index.html. */

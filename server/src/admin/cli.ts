@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { encodeData, isCollectionName } from '@lumora/shared';
+import { RUNNING_FILE, type RunningFile } from '../running';
+import { openCore } from '../core';
+import { ApiError } from '../errors';
+import { dataFolderSecret } from '../secrets';
+import { seedDemoLibrary } from '../seed/seed';
+import type { ServerSettings } from '../settings';
+import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
+import { ADMIN_PATHS } from './routes';
+
+export const ADMIN_USAGE = `Usage:
+  admin put <collection> <id> <json-file|->   store a document (replaces it whole)
+  admin get <collection> <id>                 print a document
+  admin delete <collection> <id>              remove a document
+  admin seed                                  load the demo library again
+Collections: articles, topics, appUsers. In the JSON, {"$timestamp": "<ISO 8601>"} is a timestamp.`;
+
+export type AdminCommand =
+  | { op: 'put'; collection: string; id: string; data: unknown }
+  | { op: 'get' | 'delete'; collection: string; id: string }
+  | { op: 'seed' };
+
+export class UsageError extends Error {}
+
+/** Parses the CLI words; `readInput` reads a file path or standard input for "-". */
+export function parseAdminArgs(
+  args: string[],
+  readInput: (source: string) => string,
+): AdminCommand {
+  const [op, collection, id, source] = args;
+  if (op === 'seed' && args.length === 1) return { op };
+  if ((op === 'get' || op === 'delete') && args.length === 3) return { op, collection, id };
+  if (op === 'put' && args.length === 4) {
+    let data: unknown;
+    try {
+      data = JSON.parse(readInput(source));
+    } catch (error) {
+      throw new UsageError(
+        `Could not read a JSON document from ${source}: ${(error as Error).message}`,
+      );
+    }
+    return { op, collection, id, data };
+  }
+  throw new UsageError(ADMIN_USAGE);
+}
+
+/** The services of this data folder, when they are up and answering. */
+async function runningServices(dataDir: string): Promise<string | null> {
+  let running: RunningFile;
+  try {
+    running = JSON.parse(readFileSync(join(dataDir, RUNNING_FILE), 'utf8')) as RunningFile;
+  } catch {
+    return null;
+  }
+  const base = `http://127.0.0.1:${running.port}`;
+  try {
+    const response = await fetch(`${base}/health`, { signal: AbortSignal.timeout(1500) });
+    const health = (await response.json()) as { instance?: string };
+    return health.instance === running.instance ? base : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs one admin command; answers the text to print. */
+export async function runAdmin(command: AdminCommand, settings: ServerSettings): Promise<string> {
+  if (command.op !== 'seed') {
+    if (!isCollectionName(command.collection)) {
+      throw new UsageError(`Unknown collection "${command.collection}". ${ADMIN_USAGE}`);
+    }
+    checkDocumentId(command.id);
+  }
+  const base = await runningServices(settings.dataDir);
+  const result = base ? await viaServices(base, command, settings) : direct(command, settings);
+  return describe(command, await result);
+}
+
+async function viaServices(base: string, command: AdminCommand, settings: ServerSettings) {
+  const secret = settings.adminSecret ?? dataFolderSecret(settings.dataDir, 'admin-secret');
+  const { op, ...body } = command;
+  const response = await fetch(base + ADMIN_PATHS[op], {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) {
+    const error = answer.error as { code: string; message: string };
+    throw new ApiError(response.status, error.code, error.message);
+  }
+  return answer;
+}
+
+async function direct(command: AdminCommand, settings: ServerSettings) {
+  const core = openCore(settings);
+  try {
+    if (command.op === 'seed') return { ...(await seedDemoLibrary(core, settings)) };
+    const collection = checkCollection(command.collection);
+    const id = checkDocumentId(command.id);
+    if (command.op === 'get') {
+      const data = core.store.get(collection, id);
+      return { exists: data !== null, data: data && encodeData(data) };
+    }
+    if (command.op === 'delete') return { deleted: core.store.delete(collection, id) };
+    if (command.op !== 'put') throw new UsageError(ADMIN_USAGE);
+    core.store.set(collection, id, decodeDocumentData(command.data));
+    return {};
+  } finally {
+    core.close();
+  }
+}
+
+function describe(command: AdminCommand, answer: Record<string, unknown>): string {
+  switch (command.op) {
+    case 'get':
+      if (!answer.exists)
+        throw new ApiError(404, 'not-found', `No document ${command.collection}/${command.id}`);
+      return JSON.stringify(answer.data, null, 2);
+    case 'put':
+      return `Stored ${command.collection}/${command.id}`;
+    case 'delete':
+      return answer.deleted
+        ? `Deleted ${command.collection}/${command.id}`
+        : `Nothing to delete: ${command.collection}/${command.id} does not exist`;
+    case 'seed':
+      return `Demo library loaded: ${answer.topics} topics, ${answer.articles} articles, ${answer.videos} videos; members ${(answer.members as string[]).join(', ')}`;
+  }
+}
