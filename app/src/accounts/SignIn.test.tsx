@@ -1,0 +1,132 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform/registry';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
+
+let services: TestServices;
+let installed: InstalledLocalPlatform;
+let member: TestMember;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(() => services.close());
+
+beforeEach(async () => {
+  installed = await installLocalPlatform(services.url);
+  member = await signUpMember();
+  await platform().identity.signOut();
+});
+afterEach(() => installed.dispose());
+
+const emailField = () => screen.getByRole('textbox', { name: 'Email' });
+const passwordField = () => screen.getByLabelText('Password');
+const signInButton = () => screen.getByRole('button', { name: /^(Sign in|Signing in\.\.\.)$/ });
+
+async function signIn(user: ReturnType<typeof userEvent.setup>, email: string, password: string) {
+  await user.clear(emailField());
+  if (email) await user.type(emailField(), email);
+  await user.clear(passwordField());
+  if (password) await user.type(passwordField(), password);
+  await user.click(signInButton());
+}
+
+describe('SignIn', () => {
+  it('shows both field messages at once and asks nobody', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-in');
+    await signIn(user, '', '');
+    expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
+    expect(screen.getByText('Please enter a password')).toBeInTheDocument();
+    expect(emailField()).toHaveAttribute('aria-invalid', 'true');
+
+    await signIn(user, 'someone@mail', '12345');
+    expect(await screen.findByText('Please enter a valid email address')).toBeInTheDocument();
+    expect(screen.getByText('Password must be at least 6 characters')).toBeInTheDocument();
+    expect(platform().identity.currentUser()).toBeNull();
+    expect(view.top()).toBe('/sign-in');
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      () => 'nobody.here@example.test',
+      () => member.password,
+      'No user found for that email.',
+    ],
+    ['a wrong password', () => member.email, () => 'wrong-pass', 'Wrong password provided.'],
+  ])('replaces the message for %s', async (_case, email, password, banner) => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-in');
+    await signIn(user, email(), password());
+    expect(await screen.findByRole('alert')).toHaveTextContent(banner);
+    expect(signInButton()).toHaveTextContent('Sign in');
+    expect(view.top()).toBe('/sign-in');
+    expect(platform().identity.currentUser()).toBeNull();
+  });
+
+  it('keeps the last banner when a later press fails validation, and clears it on a new attempt', async () => {
+    const user = userEvent.setup();
+    showScreens('/sign-in');
+    await signIn(user, member.email, 'wrong-pass');
+    expect(await screen.findByText('Wrong password provided.')).toBeInTheDocument();
+
+    await signIn(user, '', 'wrong-pass');
+    expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
+    expect(screen.getByText('Wrong password provided.')).toBeInTheDocument();
+
+    await signIn(user, 'nobody.here@example.test', 'wrong-pass');
+    expect(await screen.findByText('No user found for that email.')).toBeInTheDocument();
+    expect(screen.queryByText('Wrong password provided.')).toBeNull();
+  });
+
+  it('signs in with the typed (hidden) password, stores the push token and goes home', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-in');
+    expect(passwordField()).toHaveAttribute('type', 'password');
+    await signIn(user, member.email, member.password);
+
+    await waitFor(() => expect(view.top()).toBe('/'));
+    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(platform().identity.currentUser()?.uid).toBe(member.uid);
+    const token = await platform().push.getToken();
+    await waitFor(() =>
+      expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({
+        pushToken: token,
+        name: 'Ada',
+      }),
+    );
+  });
+
+  it('reaches home even when the member has no user document', async () => {
+    const user = userEvent.setup();
+    const bare = await signUpMember(null);
+    await platform().identity.signOut();
+    const view = showScreens('/sign-in');
+    await signIn(user, bare.email, bare.password);
+    await waitFor(() => expect(view.top()).toBe('/'));
+    expect(storedUserDocument(services.dataDir, bare.uid)).toBeNull();
+  });
+
+  it('"Sign Up" replaces the stack; "Forgot password?" is pushed and back returns', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-in');
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(view.core.getSnapshot().map((e) => e.location)).toEqual([
+      '/sign-in',
+      '/change-password',
+    ]);
+    view.core.pop();
+    await waitFor(() => expect(view.top()).toBe('/sign-in'));
+
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up']);
+  });
+});

@@ -1,0 +1,141 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform/registry';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import { showScreens, signUpMember, storedUserDocument } from './testScreens';
+
+const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
+
+let services: TestServices;
+let installed: InstalledLocalPlatform;
+let visitors = 0;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(() => services.close());
+
+beforeEach(async () => {
+  installed = await installLocalPlatform(services.url);
+});
+afterEach(() => installed.dispose());
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const input = (hint: string) => screen.getByLabelText(hint);
+const submit = () => screen.getByRole('button', { name: /^(Sign Up|Submitting\.\.\.)$/ });
+const privacyBox = () => screen.getByRole('checkbox', { name: 'I accept the privacy policy' });
+
+async function fill(user: User, fields: Record<string, string>) {
+  for (const [hint, text] of Object.entries(fields)) {
+    await user.clear(input(hint));
+    if (text) await user.type(input(hint), text);
+  }
+}
+
+function validFields(email = `visitor${++visitors}.${Date.now()}@example.test`) {
+  return {
+    Name: ' ',
+    Surname: 'Hopper',
+    Email: email,
+    Password: 'secret',
+    'Please confirm your password': 'secret',
+  };
+}
+
+async function canSignIn(email: string, password: string): Promise<string> {
+  try {
+    await platform().identity.signInWithEmailAndPassword(email, password);
+    return 'signed in';
+  } catch (error) {
+    return String(error);
+  }
+}
+
+describe('SignUp', () => {
+  it('shows every field message, and the confirmation rule', async () => {
+    const user = userEvent.setup();
+    showScreens('/sign-up');
+    await user.click(submit());
+    expect(await screen.findByText('Please enter your name')).toBeInTheDocument();
+    expect(screen.getByText('Please enter your surname')).toBeInTheDocument();
+    expect(screen.getByText('Please enter your email')).toBeInTheDocument();
+    // The password and its (empty) confirmation share a message.
+    expect(screen.getAllByText('Please enter a password')).toHaveLength(2);
+
+    await fill(user, { ...validFields(), 'Please confirm your password': 'Secret' });
+    await user.click(submit());
+    expect(await screen.findByText('Passwords do not match')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter your name')).toBeNull();
+    expect(screen.queryByText(PRIVACY)).toBeNull();
+  });
+
+  it('refuses until the privacy box is ticked, then writes the document and pushes home', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-up');
+    const fields = validFields();
+    await fill(user, fields);
+    await user.click(submit());
+    expect(await screen.findByText(PRIVACY)).toBeInTheDocument();
+    expect(await canSignIn(fields.Email, fields.Password)).toMatch('[auth/user-not-found]');
+    await platform().identity.signOut();
+
+    await user.click(privacyBox());
+    await user.click(submit());
+    await waitFor(() => expect(view.top()).toBe('/'));
+    // Pushed: the sign-up screen stays beneath home.
+    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
+
+    const uid = platform().identity.currentUser()!.uid;
+    const stored = storedUserDocument(services.dataDir, uid)!;
+    expect(Object.keys(stored)).toEqual([
+      'pushToken',
+      'name',
+      'email',
+      'surname',
+      'id',
+      'platform',
+    ]);
+    expect(stored).toEqual({
+      pushToken: await platform().push.getToken(),
+      name: ' ',
+      email: fields.Email,
+      surname: 'Hopper',
+      id: uid,
+      platform: 'android',
+    });
+  });
+
+  it('shows a refused account as its text form and keeps it through a later privacy refusal', async () => {
+    const user = userEvent.setup();
+    const taken = await signUpMember();
+    await platform().identity.signOut();
+    const view = showScreens('/sign-up');
+
+    await fill(user, validFields(taken.email));
+    await user.click(privacyBox());
+    await user.click(submit());
+    const banner = await screen.findByText(/^\[auth\/email-already-in-use\] /);
+    expect(submit()).toHaveTextContent('Sign Up');
+    expect(screen.getByLabelText('Surname')).toHaveValue('Hopper');
+
+    await user.click(privacyBox());
+    await user.click(submit());
+    expect(await screen.findByText(PRIVACY)).toBeInTheDocument();
+    expect(banner).toBeInTheDocument();
+    expect(view.top()).toBe('/sign-up');
+  });
+
+  it('"Sign in" replaces the stack with the sign-in screen', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/sign-up');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-in']);
+  });
+});
