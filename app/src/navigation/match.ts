@@ -1,6 +1,6 @@
 /** Matching locations against the route table (declaration order, parents before children). */
 import { compile, match, type MatchFunction } from 'path-to-regexp';
-import type { RouteDef, RouteParams } from './routes';
+import type { RouteDef, RouteParams } from './routeTypes';
 
 export interface CompiledRoute {
   def: RouteDef;

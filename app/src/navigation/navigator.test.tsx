@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorRoot, useBackInterceptor, useNavigator, useRouteEntry } from './navigator';
-import { RouteExtraError, type RouteDef } from './routes';
+import { RouteExtraError, type RouteDef } from './routeTypes';
 import { NavigatorCore } from './stack';
 
 /** A screen that shows what it was given and keeps a counter, to tell a remount from a re-show. */

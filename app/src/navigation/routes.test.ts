@@ -1,7 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { compileRoutes, matchLocation } from './match';
-import { RouteExtraError, routes } from './routes';
+import { routes } from './routes';
+import { RouteExtraError } from './routeTypes';
 
 const compiled = compileRoutes(routes);
 

@@ -3,7 +3,7 @@
  * parameters and the in-memory extra into the screen; a builder that cannot find a required
  * extra throws `RouteExtraError`, and the navigator shows its error page instead.
  */
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { ChangeEmail } from '../accounts/ChangeEmail';
 import { ChangePassWordScreen } from '../accounts/ChangePassWordScreen';
 import { DeleteProfileScreen } from '../accounts/DeleteProfileScreen';
@@ -23,25 +23,8 @@ import { SplashScreen } from '../home/SplashScreen';
 import { IndividualVideoScreen } from '../videos/IndividualVideoScreen';
 import { VideoFullScreen } from '../videos/VideoFullScreen';
 import { VideosScreen } from '../videos/VideosScreen';
+import { RouteExtraError, type RouteDef } from './routeTypes';
 import type { Extra } from './types';
-
-export type RouteParams = Record<string, string>;
-
-export interface RouteDef {
-  /** Absolute for top-level routes, relative to the parent for child routes. */
-  path: string;
-  name?: string;
-  build(params: RouteParams, extra: Extra): ReactNode;
-  children?: RouteDef[];
-}
-
-/** A route was reached without the extra its screen needs. */
-export class RouteExtraError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RouteExtraError';
-  }
-}
 
 type ExtraMap = Record<string, unknown>;
 

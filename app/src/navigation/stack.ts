@@ -16,7 +16,7 @@ import {
   type ChainLevel,
   type CompiledRoute,
 } from './match';
-import { RouteExtraError, type RouteDef, type RouteParams } from './routes';
+import { RouteExtraError, type RouteDef, type RouteParams } from './routeTypes';
 import type { Extra, Navigator } from './types';
 
 export interface NavFailure {
