@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -12,6 +12,9 @@ export interface TestServices extends RunningServices {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
   signUp(email?: string, password?: string): Promise<Session>;
+  /** Writes content as maintainers do, through the admin endpoint. */
+  put(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  remove(collection: string, id: string): Promise<void>;
   /** Sets the member's own user document as sign-up does. */
   member(email?: string): Promise<Session>;
 }
@@ -69,12 +72,23 @@ export async function startTestServices(
       throw new Error(`user document failed: ${JSON.stringify(answer.body)}`);
     return session;
   };
+  const admin = async (path: string, body: unknown) => {
+    const secret = readFileSync(join(dataDir, 'secrets', 'admin-secret'), 'utf8');
+    const response = await fetch(running.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`admin ${path} failed: ${await response.text()}`);
+  };
   return {
     ...running,
     dataDir,
     post,
     signUp,
     member,
+    put: (collection, id, data) => admin('/admin/v1/put', { collection, id, data }),
+    remove: (collection, id) => admin('/admin/v1/delete', { collection, id }),
     close: async () => {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,355 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTITY, type Session } from '@lumora/shared';
+import { startServices } from '../app';
+import { LiveClient, startTestServices, uniqueEmail, type TestServices } from '../test/harness';
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function latestMail(services: TestServices, to: string) {
+  const response = await fetch(`${services.url}/dev/mailbox.json`);
+  const { messages } = (await response.json()) as { messages: { to: string; link: string }[] };
+  const message = messages.find((m) => m.to === to);
+  if (!message) throw new Error(`no mail to ${to}`);
+  return message;
+}
+
+describe('identity', () => {
+  let services: TestServices;
+  let existing: Session;
+  const password = 'secret-pass';
+
+  beforeAll(async () => {
+    services = await startTestServices({ signInMaxAttempts: 3, signInWindowSeconds: 60 });
+    existing = await services.signUp(uniqueEmail('existing'), password);
+  });
+  afterAll(() => services.close());
+
+  it.each([
+    [
+      'sign-up, malformed address',
+      IDENTITY.signUp,
+      { email: 'not-an-address', password },
+      400,
+      'invalid-email',
+    ],
+    ['sign-up, empty address', IDENTITY.signUp, { email: '', password }, 400, 'invalid-email'],
+    [
+      'sign-up, address in use (other case)',
+      IDENTITY.signUp,
+      () => ({ email: existing.user.email.toUpperCase(), password }),
+      400,
+      'email-already-in-use',
+    ],
+    [
+      'sign-up, 5-character password',
+      IDENTITY.signUp,
+      () => ({ email: uniqueEmail(), password: '12345' }),
+      400,
+      'weak-password',
+    ],
+    [
+      'sign-up, empty password',
+      IDENTITY.signUp,
+      () => ({ email: uniqueEmail(), password: '' }),
+      400,
+      'missing-password',
+    ],
+    [
+      'sign-up, address not text',
+      IDENTITY.signUp,
+      { email: 42, password },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'sign-in, unknown address',
+      IDENTITY.signIn,
+      () => ({ email: uniqueEmail('nobody'), password }),
+      400,
+      'user-not-found',
+    ],
+    [
+      'sign-in, wrong password',
+      IDENTITY.signIn,
+      () => ({ email: existing.user.email, password: 'not-it' }),
+      400,
+      'wrong-password',
+    ],
+    [
+      'refresh, unknown token',
+      IDENTITY.refresh,
+      { refreshToken: 'made-up' },
+      401,
+      'user-token-expired',
+    ],
+    [
+      'password change without a token',
+      IDENTITY.updatePassword,
+      { newPassword: 'whatever1' },
+      401,
+      'user-token-expired',
+    ],
+    [
+      'reset for an unknown address',
+      IDENTITY.sendPasswordReset,
+      () => ({ email: uniqueEmail('nobody') }),
+      400,
+      'user-not-found',
+    ],
+    [
+      'unexpected field',
+      IDENTITY.signIn,
+      { email: 'a@b.cd', password, admin: true },
+      400,
+      'invalid-argument',
+    ],
+  ])('%s answers %s %s', async (_name, path, body, status, code) => {
+    const answer = await services.post(path, typeof body === 'function' ? body() : body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(answer.body.error.message).toEqual(expect.any(String));
+  });
+
+  it('signs up, signs in, refreshes and signs out (revoking the refresh token)', async () => {
+    const email = uniqueEmail();
+    const created = await services.signUp(email, password);
+    expect(created.user.email).toBe(email);
+    const signedIn = (
+      await services.post(IDENTITY.signIn, { email: ` ${email.toUpperCase()} `, password })
+    ).body as Session;
+    expect(signedIn.user.uid).toBe(created.user.uid);
+
+    const refreshed = await services.post(IDENTITY.refresh, {
+      refreshToken: signedIn.refreshToken,
+    });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.user).toEqual(created.user);
+
+    const reauth = { email, password };
+    const renewed = await services.post(
+      IDENTITY.reauthenticate,
+      reauth,
+      refreshed.body.accessToken,
+    );
+    expect(renewed.body.user.uid).toBe(created.user.uid);
+    // Reauthentication rotates the session's refresh token; the old one is dead.
+    const old = await services.post(IDENTITY.refresh, { refreshToken: signedIn.refreshToken });
+    expect(old.body.error.code).toBe('user-token-expired');
+
+    const { refreshToken } = renewed.body as Session;
+    expect((await services.post(IDENTITY.signOut, { refreshToken })).status).toBe(200);
+    expect((await services.post(IDENTITY.refresh, { refreshToken })).body.error.code).toBe(
+      'user-token-expired',
+    );
+    // The access token of an ended session is refused at once, not when it expires.
+    const stale = await services.post(IDENTITY.reauthenticate, reauth, renewed.body.accessToken);
+    expect(stale.status).toBe(401);
+    // The other session (from sign-up) is untouched.
+    expect(
+      (await services.post(IDENTITY.refresh, { refreshToken: created.refreshToken })).status,
+    ).toBe(200);
+  });
+
+  it('keeps a member signed in across a restart of the services', async () => {
+    const dataDir = services.dataDir + '-restart';
+    const first = await startServices({ dataDir, port: 0 });
+    const signUp = await fetch(first.url + IDENTITY.signUp, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'restart@example.test', password }),
+    });
+    const session = (await signUp.json()) as Session;
+    await first.close();
+    const second = await startServices({ dataDir, port: 0 });
+    try {
+      const refresh = await fetch(second.url + IDENTITY.refresh, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+      expect(refresh.status).toBe(200);
+      expect(((await refresh.json()) as Session).user.uid).toBe(session.user.uid);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('throttles repeated failed sign-ins per account, not per caller', async () => {
+    const target = await services.signUp(uniqueEmail('throttled'), password);
+    const bystander = await services.signUp(uniqueEmail('bystander'), password);
+    for (let i = 0; i < 3; i++) {
+      const answer = await services.post(IDENTITY.signIn, {
+        email: target.user.email,
+        password: 'wrong',
+      });
+      expect(answer.body.error.code).toBe('wrong-password');
+    }
+    const locked = await services.post(IDENTITY.signIn, { email: target.user.email, password });
+    expect([locked.status, locked.body.error.code]).toEqual([429, 'too-many-requests']);
+    const other = await services.post(IDENTITY.signIn, { email: bystander.user.email, password });
+    expect(other.status).toBe(200);
+  });
+
+  it('changes the address only when the e-mailed link is followed, once', async () => {
+    const oldEmail = uniqueEmail('old');
+    const newEmail = uniqueEmail('new');
+    const session = await services.signUp(oldEmail, password);
+    const taken = await services.post(
+      IDENTITY.verifyBeforeUpdateEmail,
+      { newEmail: existing.user.email },
+      session.accessToken,
+    );
+    expect(taken.body.error.code).toBe('email-already-in-use');
+    const sent = await services.post(
+      IDENTITY.verifyBeforeUpdateEmail,
+      { newEmail },
+      session.accessToken,
+    );
+    expect(sent.status).toBe(200);
+
+    expect((await services.post(IDENTITY.signIn, { email: oldEmail, password })).status).toBe(200);
+    const mail = await latestMail(services, newEmail);
+    const page = await fetch(mail.link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(newEmail);
+
+    const asNew = await services.post(IDENTITY.signIn, { email: newEmail, password });
+    expect(asNew.body.user).toEqual({ uid: session.user.uid, email: newEmail });
+    expect(
+      (await services.post(IDENTITY.signIn, { email: oldEmail, password })).body.error.code,
+    ).toBe('user-not-found');
+    expect((await fetch(mail.link)).status).toBe(400);
+
+    const mailbox = await fetch(`${services.url}/dev/mailbox`);
+    expect(await mailbox.text()).toContain(mail.link.replace(/&/g, '&amp;'));
+  });
+
+  it('resets a password through the e-mailed page under the same rule, once', async () => {
+    const email = uniqueEmail('forgetful');
+    const session = await services.signUp(email, password);
+    expect((await services.post(IDENTITY.sendPasswordReset, { email })).status).toBe(200);
+    const { link } = await latestMail(services, email);
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('type="password"');
+
+    const code = new URL(link).searchParams.get('oobCode')!;
+    const submit = (newPassword: string) =>
+      fetch(`${services.url}/identity/v1/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oobCode: code, password: newPassword }).toString(),
+      });
+    const weak = await submit('short');
+    expect(weak.status).toBe(400);
+    expect(await weak.text()).toContain('at least 6 characters');
+
+    expect((await submit('brand-new-pass')).status).toBe(200);
+    expect(
+      (await services.post(IDENTITY.signIn, { email, password: 'brand-new-pass' })).status,
+    ).toBe(200);
+    expect((await services.post(IDENTITY.signIn, { email, password })).body.error.code).toBe(
+      'wrong-password',
+    );
+    // Resetting ends the sessions that existed before.
+    expect(
+      (await services.post(IDENTITY.refresh, { refreshToken: session.refreshToken })).status,
+    ).toBe(401);
+    expect((await submit('another-pass')).status).toBe(400);
+    expect((await fetch(`${services.url}/identity/v1/reset-password?oobCode=forged`)).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('identity: sensitive operations', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices({ recentSignInSeconds: 1 });
+  });
+  afterAll(() => services.close());
+
+  it('asks for a recent sign-in before a password change, then accepts it', async () => {
+    const email = uniqueEmail();
+    const session = await services.signUp(email, 'first-pass');
+    const weak = await services.post(
+      IDENTITY.updatePassword,
+      { newPassword: 'abc' },
+      session.accessToken,
+    );
+    expect(weak.body.error.code).toBe('weak-password');
+    await sleep(1200);
+    const stale = await services.post(
+      IDENTITY.updatePassword,
+      { newPassword: 'second-pass' },
+      session.accessToken,
+    );
+    expect([stale.status, stale.body.error.code]).toEqual([403, 'requires-recent-login']);
+    const wrong = await services.post(
+      IDENTITY.reauthenticate,
+      { email, password: 'nope-nope' },
+      session.accessToken,
+    );
+    expect(wrong.body.error.code).toBe('wrong-password');
+    const fresh = (
+      await services.post(
+        IDENTITY.reauthenticate,
+        { email, password: 'first-pass' },
+        session.accessToken,
+      )
+    ).body as Session;
+    expect(
+      (
+        await services.post(
+          IDENTITY.updatePassword,
+          { newPassword: 'second-pass' },
+          fresh.accessToken,
+        )
+      ).status,
+    ).toBe(200);
+    expect((await services.post(IDENTITY.signIn, { email, password: 'second-pass' })).status).toBe(
+      200,
+    );
+  });
+
+  it('deletes the account with its user document and tells live subscribers', async () => {
+    const session = await services.member();
+    const { uid } = session.user;
+    const client = new LiveClient(services.url, session.accessToken);
+    try {
+      client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
+      await client.waitFor('me', 1);
+      await sleep(1200);
+      const stale = await services.post(IDENTITY.deleteAccount, {}, session.accessToken);
+      expect(stale.body.error.code).toBe('requires-recent-login');
+
+      expect((await services.post(IDENTITY.deleteAccount, {}, session.accessToken)).status).toBe(
+        403,
+      );
+      const fresh = (
+        await services.post(IDENTITY.signIn, { email: session.user.email, password: 'secret-pass' })
+      ).body as Session;
+      expect((await services.post(IDENTITY.deleteAccount, {}, fresh.accessToken)).status).toBe(200);
+
+      const events = await client.waitFor('me', 3);
+      expect(events[1]).toMatchObject({
+        event: 'snapshot',
+        payload: { snapshot: { exists: false, data: null } },
+      });
+      expect(events[2]).toMatchObject({
+        event: 'live-error',
+        payload: { code: 'permission-denied' },
+      });
+      const signIn = await services.post(IDENTITY.signIn, {
+        email: session.user.email,
+        password: 'secret-pass',
+      });
+      expect(signIn.body.error.code).toBe('user-not-found');
+      // A new account of the same address starts without the old user document.
+      const again = await services.signUp(session.user.email, 'secret-pass');
+      expect(again.user.uid).not.toBe(uid);
+    } finally {
+      client.close();
+    }
+  });
+});
