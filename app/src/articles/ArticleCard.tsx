@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Box, Link, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import { cardTitleVariant } from '../config/theme';
 import { BookmarkMark } from '../bookmarks/BookmarkMark';
 import { bookmarksNotifierProvider } from '../bookmarks/BookMarksNotifier';
 import { bookmarksProvider } from '../bookmarks/bookmarksProvider';
@@ -43,7 +44,7 @@ export function ArticleCard({ article, badge = false }: ArticleCardProps) {
       >
         <Typography
           component="h2"
-          variant="subtitle1"
+          variant={cardTitleVariant}
           sx={{ flex: 1, color: '#161939', fontWeight: 600, lineHeight: 1.3 }}
         >
           {String(article.title ?? '')}

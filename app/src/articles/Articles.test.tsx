@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Timestamp } from '@lumora/shared';
+import { createUserDocument } from '../data/users';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import { Articles } from './Articles';
+import { ArticlesList } from './ArticlesList';
+import { PublicArticles } from './PublicArticles';
+import { article, uniqueEmail } from './testContent';
+import { renderInApp } from './testScreens';
+
+let services: TestServices;
+const clients: InstalledLocalPlatform[] = [];
+const at = (iso: string) => Timestamp.parse(iso);
+
+beforeAll(async () => {
+  services = await startTestServices();
+  const put = services.putDocument;
+  // Store order (by id) differs from name order on purpose.
+  await put('topics', 'a-zen', { name: 'Zen' });
+  await put('topics', 'b-alpha', { name: 'Alpha' });
+  await put('topics', 'c-unused', { name: 'Unused' });
+  await put(
+    'articles',
+    'night',
+    article('night', {
+      title: 'Night Shift Sleep',
+      publishedAt: at('2024-05-01T08:00:00Z'),
+      isPublic: true,
+      topics: ['b-alpha'],
+      categories: ['nurse'],
+    }),
+  );
+  await put(
+    'articles',
+    'mindful',
+    article('mindful', {
+      title: 'Mindful Mornings',
+      intro: 'Start the day calmly',
+      publishedAt: at('2024-04-01T08:00:00Z'),
+      topics: ['a-zen', 'b-alpha'],
+      categories: ['coach', 'nurse'],
+    }),
+  );
+  await put(
+    'articles',
+    'coaching',
+    article('coaching', {
+      title: 'Coaching Basics',
+      publishedAt: at('2024-03-01T08:00:00Z'),
+      isPublic: true,
+      topics: ['a-zen'],
+      categories: ['coach'],
+    }),
+  );
+  await put(
+    'articles',
+    'draft',
+    article('draft', { status: 'draft', isPublic: true, publishedAt: at('2024-06-01T08:00:00Z') }),
+  );
+  await put(
+    'articles',
+    'video',
+    article('video', { type: 'Video', isPublic: true, publishedAt: at('2024-06-01T08:00:00Z') }),
+  );
+  await put('articles', 'undated', article('undated', { publishedAt: undefined }));
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.dispose()));
+  await services?.close();
+});
+
+async function signIn(fields: Record<string, unknown> | null = {}) {
+  const client = await installLocalPlatform(services.url);
+  clients.push(client);
+  const email = uniqueEmail();
+  const { user } = await client.identity.createUserWithEmailAndPassword(email, 'lumora-pass-1');
+  if (fields) {
+    await createUserDocument(user.uid, {
+      name: 'Ada',
+      surname: 'L',
+      email,
+      id: user.uid,
+      ...fields,
+    });
+  }
+  return user.uid;
+}
+
+async function visitor() {
+  clients.push(await installLocalPlatform(services.url));
+}
+
+const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+const expectTitles = (expected: string[]) => waitFor(() => expect(titles()).toEqual(expected));
+const ALL = ['Night Shift Sleep', 'Mindful Mornings', 'Coaching Basics'];
+
+async function choose(label: string) {
+  fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Filter' }));
+  const listbox = await screen.findByRole('listbox');
+  fireEvent.click(within(listbox).getByRole('option', { name: label }));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+}
+
+describe('members’ feed', () => {
+  it('lists published posts newest first and follows new, edited and removed articles', async () => {
+    await signIn();
+    renderInApp(<Articles />);
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    await expectTitles(ALL);
+
+    await services.putDocument(
+      'articles',
+      'fresh',
+      article('fresh', { title: 'Fresh Off The Press', publishedAt: at('2024-07-01T08:00:00Z') }),
+    );
+    await expectTitles(['Fresh Off The Press', ...ALL]);
+    await services.putDocument(
+      'articles',
+      'fresh',
+      article('fresh', { title: 'Edited Title', publishedAt: at('2024-07-01T08:00:00Z') }),
+    );
+    await expectTitles(['Edited Title', ...ALL]);
+    await services.deleteDocument('articles', 'fresh');
+    await expectTitles(ALL);
+  });
+
+  it('reports a failed feed in place of the list', async () => {
+    await visitor(); // visitors may not run the members' query
+    const logged = vi.spyOn(console, 'log');
+    renderInApp(<Articles />);
+    expect(await screen.findByText('Oops something went wrong')).toBeInTheDocument();
+    expect(
+      logged.mock.calls.some(([entry]) => JSON.stringify(entry).includes('permission-denied')),
+    ).toBe(true);
+    logged.mockRestore();
+  });
+});
+
+describe('public feed', () => {
+  it('lists only the public posts', async () => {
+    await visitor();
+    renderInApp(<PublicArticles />);
+    await expectTitles(['Night Shift Sleep', 'Coaching Basics']);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+  });
+});
+
+describe('topic filter and search', () => {
+  it('offers the topics in store order and filters the whole feed by each choice', async () => {
+    await signIn();
+    renderInApp(<Articles />);
+    await expectTitles(ALL);
+    expect(await screen.findByRole('combobox', { name: 'Filter' })).toHaveTextContent('Filter');
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Filter' }));
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['All topics', 'Zen', 'Alpha', 'Unused']);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+
+    await choose('Zen');
+    await expectTitles(['Mindful Mornings', 'Coaching Basics']);
+    expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Zen');
+    await choose('Unused');
+    expect(await screen.findByText('No Articles')).toBeInTheDocument();
+    await choose('All topics');
+    await expectTitles(ALL);
+    expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Filter');
+  });
+
+  it('searches the whole feed, not the chosen topic, a second after typing', async () => {
+    await signIn();
+    renderInApp(<Articles />);
+    await expectTitles(ALL);
+    await choose('Zen');
+    await expectTitles(['Mindful Mornings', 'Coaching Basics']);
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), {
+      target: { value: 'NIGHT' },
+    });
+    // Nothing happens before the second has passed.
+    expect(titles()).toEqual(['Mindful Mornings', 'Coaching Basics']);
+    await expectTitles(['Night Shift Sleep']);
+    expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Zen');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(titles()).toEqual(ALL);
+  });
+});
+
+describe('member categories', () => {
+  it('narrows the first feed once; the next feed value shows everything', async () => {
+    await signIn({ categories: ['coach'] });
+    renderInApp(<Articles />);
+    await expectTitles(['Mindful Mornings', 'Coaching Basics']);
+
+    await services.putDocument(
+      'articles',
+      'later',
+      article('later', { title: 'Later News', publishedAt: at('2024-08-01T08:00:00Z') }),
+    );
+    await expectTitles(['Later News', ...ALL]);
+    await services.deleteDocument('articles', 'later');
+    await expectTitles(ALL);
+  });
+
+  it.each([
+    ['no categories field', {}],
+    ['empty categories', { categories: [] }],
+    ['no user document', null],
+  ])('shows the whole feed for %s', async (_name, fields) => {
+    await signIn(fields);
+    renderInApp(<Articles />);
+    await expectTitles(ALL);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(titles()).toEqual(ALL);
+  });
+});
+
+describe('ArticlesList', () => {
+  it('lists two documents with the same title, each with its own card', async () => {
+    await signIn();
+    const twin = (id: string) => ({ id, ...article(id, { title: 'Same Title' }) });
+    renderInApp(<ArticlesList feed={[twin('one'), twin('two')]} />);
+    expect(titles()).toEqual(['Same Title', 'Same Title']);
+    expect(screen.getAllByRole('button', { name: 'Read more' })).toHaveLength(2);
+  });
+});
