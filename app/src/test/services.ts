@@ -103,6 +103,10 @@ export async function startTestServices(
       running = await start(port);
     },
     async close() {
+      // Open live connections would hold the services' shutdown; close their adapters first.
+      const platforms = platformsByUrl.get(url);
+      platformsByUrl.delete(url);
+      await Promise.all([...(platforms ?? [])].map((made) => made.dispose()));
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -127,6 +131,8 @@ export interface InstalledLocalPlatform {
 }
 
 let installs = 0;
+/** Platforms built against each services address, closed before those services are. */
+const platformsByUrl = new Map<string, Set<InstalledLocalPlatform>>();
 
 /** Builds a platform of real local adapters against `url` and installs it as the registry. */
 export async function installLocalPlatform(
@@ -147,14 +153,20 @@ export async function installLocalPlatform(
   });
   await built.enableOfflinePersistence();
   installPlatform(built);
-  return {
+  let disposed: Promise<void> | null = null;
+  const made: InstalledLocalPlatform = {
     platform: built,
     identity: built.identity as LocalIdentity,
     store: built.store as LocalStore,
     storagePrefix,
-    async dispose() {
-      await built.dispose();
-      boxes.close();
-    },
+    dispose: () =>
+      (disposed ??= (async () => {
+        platformsByUrl.get(url)?.delete(made);
+        await built.dispose();
+        boxes.close();
+      })()),
   };
+  if (!platformsByUrl.has(url)) platformsByUrl.set(url, new Set());
+  platformsByUrl.get(url)!.add(made);
+  return made;
 }

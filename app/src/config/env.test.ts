@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dotenvGet, EnvFileError, loadEnvFile, parseEnvFile } from './env';
+
+let server: Server;
+let base = '';
+const files: Record<string, string> = {
+  '/app.env': '# chat server\nEXPRESS_SERVER_URL="http://127.0.0.1:9999"\nOTHER=a=b # note\n',
+  '/empty.env': '',
+  '/comments.env': '# nothing but a comment\n\n',
+};
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const body = files[request.url ?? ''];
+    response.statusCode = body === undefined ? 404 : 200;
+    response.end(body ?? 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('environment file', () => {
+  it('loads the packaged file with a real parser and keeps its keys', async () => {
+    await expect(loadEnvFile(`${base}/app.env`)).resolves.toEqual({
+      EXPRESS_SERVER_URL: 'http://127.0.0.1:9999',
+      OTHER: 'a=b',
+    });
+    expect(dotenvGet('EXPRESS_SERVER_URL')).toBe('http://127.0.0.1:9999');
+    expect(dotenvGet('MISSING')).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', '/nope.env', /missing \(HTTP 404\)/],
+    ['empty', '/empty.env', /empty/],
+    ['only comments', '/comments.env', /empty/],
+  ])('refuses a file that is %s', async (_name, path, message) => {
+    const error = await loadEnvFile(`${base}${path}`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EnvFileError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('refuses a file that cannot be fetched at all', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(loadEnvFile(`http://127.0.0.1:${port}/app.env`)).rejects.toThrow(
+      /could not be read/,
+    );
+  });
+
+  it('parses quoted values and ignores comments', () => {
+    expect(parseEnvFile("A='x # y'\n# B=1\nC=2")).toEqual({ A: 'x # y', C: '2' });
+  });
+});
