@@ -70,3 +70,17 @@ export function storedUserDocument(dataDir: string, uid: string): Record<string,
     db.close();
   }
 }
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+}
+
+/** The messages the services "sent" to `address`, from their dev mailbox, newest first. */
+export async function mailTo(servicesUrl: string, address: string): Promise<MailMessage[]> {
+  const response = await fetch(`${servicesUrl}/dev/mailbox.json`);
+  const { messages } = (await response.json()) as { messages: MailMessage[] };
+  return messages.filter((message) => message.to.toLowerCase() === address.toLowerCase());
+}

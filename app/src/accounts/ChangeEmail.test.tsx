@@ -1,0 +1,79 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import {
+  mailTo,
+  showScreens,
+  signUpMember,
+  storedUserDocument,
+  type TestMember,
+} from './testScreens';
+
+let services: TestServices;
+let installed: InstalledLocalPlatform;
+let member: TestMember;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(() => services.close());
+beforeEach(async () => {
+  installed = await installLocalPlatform(services.url);
+  member = await signUpMember();
+});
+afterEach(() => installed.dispose());
+
+async function submit(newEmail: string, password: string) {
+  const user = userEvent.setup();
+  if (newEmail) await user.type(screen.getByRole('textbox', { name: 'New email' }), newEmail);
+  if (password) await user.type(screen.getByLabelText('Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Change email' }));
+}
+
+describe('ChangeEmail', () => {
+  it('shows the rule messages and asks nothing of the services', async () => {
+    showScreens('/menu', '/change-email');
+    await submit('not-an-address', '12345');
+    expect(await screen.findByText('Please enter a valid email address')).toBeInTheDocument();
+    expect(screen.getByText('Password must be at least 6 characters')).toBeInTheDocument();
+    expect(screen.queryByText(/\[auth\//)).toBeNull();
+    expect(await mailTo(services.url, 'not-an-address')).toHaveLength(0);
+  });
+
+  it('shows the re-authentication failure in the banner and changes nothing', async () => {
+    const newEmail = `wrong.${member.email}`;
+    const view = showScreens('/menu', '/change-email');
+    await submit(newEmail, 'not-my-password');
+
+    const banner = await screen.findByText(/^\[auth\/wrong-password\] /);
+    expect(banner).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Change email' })).toBeInTheDocument();
+    expect(view.top()).toBe('/change-email');
+    expect(storedUserDocument(services.dataDir, member.uid)?.email).toBe(member.email);
+    expect(await mailTo(services.url, newEmail)).toHaveLength(0);
+  });
+
+  it('sends the verification, records the new address and shows the success screen', async () => {
+    const newEmail = `New.${member.email}`;
+    const view = showScreens('/menu', '/change-email');
+    await submit(newEmail, member.password);
+
+    expect(
+      await screen.findByText(
+        `Verification email sent to ${newEmail}. Please check your email to complete the process.`,
+      ),
+    ).toBeInTheDocument();
+    expect(view.top()).toBe('/email_changed_success');
+    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(storedUserDocument(services.dataDir, member.uid)?.email).toBe(newEmail);
+    // The account keeps its old address until the link is followed.
+    expect(installed.identity.currentUser()?.email).toBe(member.email);
+    await waitFor(async () => expect(await mailTo(services.url, newEmail)).toHaveLength(1));
+  });
+});

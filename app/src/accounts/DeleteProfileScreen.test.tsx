@@ -1,0 +1,102 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { IdentityError } from '../platform/identity';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
+
+const RECENT_SIGN_IN_SECONDS = 1;
+
+let services: TestServices;
+let installed: InstalledLocalPlatform;
+let member: TestMember;
+
+beforeAll(async () => {
+  services = await startTestServices({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
+});
+afterAll(() => services.close());
+beforeEach(async () => {
+  installed = await installLocalPlatform(services.url);
+  member = await signUpMember();
+});
+afterEach(() => installed.dispose());
+
+async function openDialog() {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+  return within(await screen.findByRole('dialog'));
+}
+
+describe('DeleteProfileScreen', () => {
+  it('opens the dialog without a reason, and Cancel keeps the screen and its reason', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/menu', '/delete-profile');
+    const reasons = screen.getAllByRole('radio');
+    expect(reasons).toHaveLength(3);
+    reasons.forEach((radio) => expect(radio).not.toBeChecked());
+
+    let dialog = await openDialog();
+    expect(dialog.getByText('Are you sure?')).toBeInTheDocument();
+    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('radio', { name: 'Privacy concerns.' }));
+    dialog = await openDialog();
+    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('radio', { name: 'Privacy concerns.' })).toBeChecked();
+    expect(view.top()).toBe('/delete-profile');
+  });
+
+  it('shows a refusal in the dialog, then deletes the account and its document after a fresh sign-in', async () => {
+    const user = userEvent.setup();
+    const view = showScreens('/menu', '/delete-profile');
+    await act(
+      () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
+    );
+
+    let dialog = await openDialog();
+    await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
+    expect(await dialog.findByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    expect(storedUserDocument(services.dataDir, member.uid)).not.toBeNull();
+
+    // The banner stays with the screen across a Cancel.
+    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    dialog = await openDialog();
+    expect(dialog.getByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
+
+    await act(() => installed.identity.signInWithEmailAndPassword(member.email, member.password));
+    await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(view.top()).toBe('/sign-in'));
+    expect(view.core.getSnapshot()).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(installed.identity.currentUser()).toBeNull();
+    expect(storedUserDocument(services.dataDir, member.uid)).toBeNull();
+    const code = await installed.identity
+      .signInWithEmailAndPassword(member.email, member.password)
+      .then(
+        () => null,
+        (error: IdentityError) => error.code,
+      );
+    expect(code).toBe('user-not-found');
+  });
+
+  it('with nobody signed in only returns the caption', async () => {
+    const user = userEvent.setup();
+    showScreens('/menu', '/delete-profile');
+    const dialog = await openDialog();
+    await act(() => installed.identity.signOut());
+    await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
+    expect(await dialog.findByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    expect(dialog.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+});
