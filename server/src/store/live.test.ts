@@ -1,0 +1,287 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTITY, STORE, type LiveSnapshot, type Session } from '@lumora/shared';
+import { LiveClient, settle, startTestServices, type TestServices } from '../test/harness';
+
+const ts = (iso: string) => ({ $timestamp: iso });
+const post = (title: string, publishedAt: string, extra: Record<string, unknown> = {}) => ({
+  status: 'published',
+  type: 'Post',
+  title,
+  isPublic: false,
+  publishedAt: ts(publishedAt),
+  ...extra,
+});
+const feed = (isPublic?: boolean) => ({
+  kind: 'query',
+  query: {
+    collection: 'articles',
+    where: [
+      { field: 'status', value: 'published' },
+      { field: 'type', value: 'Post' },
+      ...(isPublic ? [{ field: 'isPublic', value: true }] : []),
+    ],
+    orderByPublishedAtDesc: true,
+  },
+});
+const docIds = (event: { payload: unknown }) =>
+  (event.payload as Extract<LiveSnapshot, { kind: 'query' }>).result.docs.map((d) => d.id);
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('live channel', () => {
+  let services: TestServices;
+  let member: Session;
+  const clients: LiveClient[] = [];
+  const connect = (token?: string) => {
+    const client = new LiveClient(services.url, token);
+    clients.push(client);
+    return client;
+  };
+
+  beforeAll(async () => {
+    services = await startTestServices();
+    member = await services.member();
+  });
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.close();
+  });
+  afterAll(() => services.close());
+
+  it('re-delivers the full result after insert, change, reorder, leave and removal, and only then', async () => {
+    await services.put('articles', 'feed-a', post('A', '2026-03-01T00:00:00Z'));
+    await services.put('articles', 'feed-b', post('B', '2026-04-01T00:00:00Z'));
+    const client = connect(member.accessToken);
+    client.subscribe('feed', feed());
+    expect(docIds((await client.waitFor('feed', 1))[0])).toEqual(['feed-b', 'feed-a']);
+
+    const steps: [string, () => Promise<void>, string[]][] = [
+      [
+        'insert',
+        () => services.put('articles', 'feed-c', post('C', '2026-05-01T00:00:00Z')),
+        ['feed-c', 'feed-b', 'feed-a'],
+      ],
+      [
+        'change',
+        () => services.put('articles', 'feed-a', post('A, revised', '2026-03-01T00:00:00Z')),
+        ['feed-c', 'feed-b', 'feed-a'],
+      ],
+      [
+        'reorder',
+        () => services.put('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z')),
+        ['feed-a', 'feed-c', 'feed-b'],
+      ],
+      [
+        'leave',
+        () =>
+          services.put(
+            'articles',
+            'feed-c',
+            post('C', '2026-05-01T00:00:00Z', { status: 'draft' }),
+          ),
+        ['feed-a', 'feed-b'],
+      ],
+      ['removal', () => services.remove('articles', 'feed-b'), ['feed-a']],
+    ];
+    for (const [i, [step, write, expected]] of steps.entries()) {
+      await write();
+      const events = await client.waitFor('feed', i + 2);
+      expect(docIds(events[i + 1]), step).toEqual(expected);
+    }
+    expect(
+      (client.of('feed')[2].payload as LiveSnapshot & { kind: 'query' }).result.docs[2].data.title,
+    ).toBe('A, revised');
+
+    // Changes that leave the result as it was deliver nothing.
+    await services.put('articles', 'video', {
+      ...post('V', '2026-07-01T00:00:00Z'),
+      type: 'Video',
+    });
+    await services.put(
+      'articles',
+      'feed-c',
+      post('C again', '2026-08-01T00:00:00Z', { status: 'draft' }),
+    );
+    await services.put('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z'));
+    await services.put('topics', 'unrelated', { name: 'Unrelated' });
+    await settle(client);
+    expect(client.of('feed')).toHaveLength(steps.length + 1);
+  });
+
+  it("delivers the member's own writes on their live document, never an unchanged one", async () => {
+    const { uid } = member.user;
+    const client = connect(member.accessToken);
+    client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
+    await client.waitFor('me', 1);
+    const ref = { collection: 'appUsers', id: uid };
+    await services.post(
+      STORE.updateDocument,
+      { ...ref, data: { name: 'Renamed' } },
+      member.accessToken,
+    );
+    const [, second] = await client.waitFor('me', 2);
+    expect(second.payload).toMatchObject({
+      kind: 'doc',
+      snapshot: { exists: true, data: { name: 'Renamed' } },
+    });
+
+    await services.post(
+      STORE.updateDocument,
+      { ...ref, data: { name: 'Renamed' } },
+      member.accessToken,
+    );
+    await services.post(
+      STORE.updateList,
+      { ...ref, field: 'bookmarks', op: 'remove', value: 'x' },
+      member.accessToken,
+    );
+    await settle(client);
+    expect(client.of('me')).toHaveLength(2);
+  });
+
+  it('lets visitors follow public content only, and ends a followed article that stops being public', async () => {
+    await services.put(
+      'articles',
+      'public-one',
+      post('P', '2026-02-01T00:00:00Z', { isPublic: true }),
+    );
+    const visitor = connect();
+    visitor.subscribe('public', feed(true));
+    visitor.subscribe('members', feed());
+    visitor.subscribe('user', { kind: 'doc', collection: 'appUsers', id: member.user.uid });
+    visitor.subscribe('article', { kind: 'doc', collection: 'articles', id: 'public-one' });
+    expect(docIds((await visitor.waitFor('public', 1))[0])).toContain('public-one');
+    for (const subId of ['members', 'user']) {
+      expect((await visitor.waitFor(subId, 1))[0]).toMatchObject({
+        event: 'live-error',
+        payload: { code: 'permission-denied' },
+      });
+    }
+    await visitor.waitFor('article', 1);
+    await services.put(
+      'articles',
+      'public-one',
+      post('P', '2026-02-01T00:00:00Z', { isPublic: false }),
+    );
+    expect((await visitor.waitFor('article', 2))[1]).toMatchObject({
+      event: 'live-error',
+      payload: { code: 'permission-denied' },
+    });
+  });
+
+  it('refuses malformed subscriptions with invalid-argument', async () => {
+    const client = connect(member.accessToken);
+    const targets = [
+      { kind: 'doc', collection: 'nope', id: 'x' },
+      { kind: 'doc', collection: 'topics', id: 'a/b' },
+      {
+        kind: 'query',
+        query: {
+          collection: 'articles',
+          where: [{ field: 'x', value: 3 }],
+          orderByPublishedAtDesc: true,
+        },
+      },
+      { kind: 'everything' },
+    ];
+    targets.forEach((target, i) => client.subscribe(`bad-${i}`, target));
+    for (let i = 0; i < targets.length; i++) {
+      expect((await client.waitFor(`bad-${i}`, 1))[0]).toMatchObject({
+        event: 'live-error',
+        payload: { code: 'invalid-argument' },
+      });
+    }
+  });
+
+  it.each([
+    [
+      'the member signs out',
+      async (client: LiveClient, session: Session) => {
+        await services.post(IDENTITY.signOut, { refreshToken: session.refreshToken });
+        void client;
+      },
+    ],
+    [
+      'the socket re-authenticates as nobody',
+      async (client: LiveClient) => {
+        client.socket.emit('auth', { token: null });
+      },
+    ],
+    [
+      'the socket re-authenticates as another member',
+      async (client: LiveClient) => {
+        const other = await services.signUp();
+        client.socket.emit('auth', { token: other.accessToken });
+      },
+    ],
+  ])("stops delivering the member's documents when %s", async (_when, change) => {
+    const session = (
+      await services.post(IDENTITY.signIn, { email: member.user.email, password: 'secret-pass' })
+    ).body as Session;
+    const client = connect(session.accessToken);
+    client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: member.user.uid });
+    client.subscribe('public', feed(true));
+    await client.waitFor('me', 1);
+    const publicBefore = (await client.waitFor('public', 1)).length;
+    await change(client, session);
+    expect((await client.waitFor('me', 2))[1]).toMatchObject({
+      event: 'live-error',
+      payload: { code: 'permission-denied' },
+    });
+    await services.put(
+      'articles',
+      `public-${Date.now()}`,
+      post('New', '2026-12-01T00:00:00Z', { isPublic: true }),
+    );
+    await client.waitFor('public', publicBefore + 1);
+  });
+
+  it('answers unauthenticated to a socket whose token has lapsed, so the client can refresh', async () => {
+    const client = connect('expired.or.forged');
+    client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: member.user.uid });
+    expect((await client.waitFor('me', 1))[0]).toMatchObject({
+      event: 'live-error',
+      payload: { code: 'unauthenticated' },
+    });
+    client.socket.emit('auth', { token: member.accessToken });
+    client.subscribe('me-again', { kind: 'doc', collection: 'appUsers', id: member.user.uid });
+    expect((await client.waitFor('me-again', 1))[0].event).toBe('snapshot');
+  });
+});
+
+describe('live channel with short-lived access tokens', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices({ accessTokenSeconds: 2 });
+  });
+  afterAll(() => services.close());
+
+  it('keeps a subscription going past a 2-second token as the client refreshes', async () => {
+    let session = await services.member();
+    const { uid } = session.user;
+    const ref = { collection: 'appUsers', id: uid };
+    const client = new LiveClient(services.url, session.accessToken);
+    try {
+      client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
+      await client.waitFor('me', 1);
+      for (let round = 1; round <= 2; round++) {
+        await sleep(2200);
+        const expired = await services.post(STORE.getDocument, ref, session.accessToken);
+        expect(expired.status).toBe(401);
+        session = (await services.post(IDENTITY.refresh, { refreshToken: session.refreshToken }))
+          .body as Session;
+        client.socket.emit('auth', { token: session.accessToken });
+        await services.post(
+          STORE.updateDocument,
+          { ...ref, data: { name: `Round ${round}` } },
+          session.accessToken,
+        );
+        const events = await client.waitFor('me', round + 1);
+        expect(events[round].payload).toMatchObject({
+          snapshot: { data: { name: `Round ${round}` } },
+        });
+      }
+      expect(client.of('me').every((e) => e.event === 'snapshot')).toBe(true);
+    } finally {
+      client.close();
+    }
+  });
+});
