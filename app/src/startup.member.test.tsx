@@ -1,0 +1,35 @@
+// Its own file: the navigator is one per page, so each first navigation needs a fresh module graph.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { installLocalPlatform, startTestServices, type TestServices } from './test/services';
+import { startApp } from './startup';
+
+let services: TestServices;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(async () => {
+  await services.close();
+});
+
+it('starts a member who stayed signed in on the home screen, past the sign-in address', async () => {
+  const earlier = await installLocalPlatform(services.url);
+  await earlier.identity.createUserWithEmailAndPassword('startup@example.com', 'secret-123');
+  await earlier.dispose();
+  window.history.replaceState(null, '', '/sign-in');
+  document.body.innerHTML = '<div id="root"></div>';
+
+  const result = await startApp(document.getElementById('root')!, {
+    storagePrefix: earlier.storagePrefix,
+    settings: {
+      backend: 'local',
+      servicesUrl: services.url,
+      envFileUrl: 'data:text/plain,EXPRESS_SERVER_URL=http://127.0.0.1:1',
+    },
+  });
+  expect(result.ok && result.platform.identity.currentUser()?.email).toBe('startup@example.com');
+  await waitFor(() => expect(window.location.pathname).toBe('/'), { timeout: 10000 });
+  act(() => result.root.unmount());
+  if (result.ok) await result.platform.dispose();
+});
