@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp, type DocumentData } from '@lumora/shared';
+import { installLocalPlatform, startTestServices, type TestServices } from '../../test/services';
+import type { InstalledLocalPlatform } from '../../test/services';
+import { StoreError, type QueryDocument, type StoreQuery } from './index';
+
+const publicPosts: StoreQuery = {
+  collection: 'articles',
+  where: [
+    { field: 'status', value: 'published' },
+    { field: 'isPublic', value: true },
+  ],
+  orderByPublishedAtDesc: true,
+};
+
+const post = (title: string, day: number): DocumentData => ({
+  title,
+  status: 'published',
+  type: 'Post',
+  isPublic: true,
+  publishedAt: Timestamp.fromDate(new Date(Date.UTC(2024, 0, day))),
+});
+
+let services: TestServices;
+const installed: InstalledLocalPlatform[] = [];
+
+async function install(storagePrefix?: string) {
+  const made = await installLocalPlatform(services.url, { storagePrefix });
+  installed.push(made);
+  return made;
+}
+
+/** Collects live deliveries and lets a test wait for the n-th one. */
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: StoreError[] = [];
+  const wait = async (count: number, timeoutMs = 15000) => {
+    const started = Date.now();
+    while (values.length < count) {
+      if (errors.length) throw errors[0];
+      if (Date.now() - started > timeoutMs) {
+        throw new Error(`waited for ${count} deliveries, got ${values.length}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return values[count - 1];
+  };
+  return {
+    values,
+    errors,
+    next: (v: T) => values.push(v),
+    fail: (e: StoreError) => errors.push(e),
+    wait,
+  };
+}
+
+const titles = (docs: QueryDocument[]) => docs.map((doc) => doc.data.title);
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(async () => {
+  await services.close();
+});
+beforeEach(async () => {
+  await services.putDocument('articles', 'first', post('First', 1));
+});
+afterEach(async () => {
+  for (const made of installed.splice(0)) await made.dispose();
+  await services.deleteDocument('articles', 'second').catch(() => {});
+});
+
+describe('LocalStore live queries', () => {
+  it('delivers the cached result first, then only results that differ', async () => {
+    const first = await install();
+    const one = recorder<QueryDocument[]>();
+    const stop = first.store.watchQuery(publicPosts, one.next, one.fail);
+    expect(titles(await one.wait(1))).toEqual(['First']);
+    stop();
+
+    // Changed while nobody watched: a fresh adapter on the same device shows the old copy first.
+    await services.putDocument('articles', 'second', post('Second', 2));
+    const again = await install(first.storagePrefix);
+    const two = recorder<QueryDocument[]>();
+    again.store.watchQuery(publicPosts, two.next, two.fail);
+    expect(titles(await two.wait(1))).toEqual(['First']);
+    expect(titles(await two.wait(2))).toEqual(['Second', 'First']);
+
+    // The services' first answer equals the cached copy: it is not delivered a second time.
+    const third = await install(first.storagePrefix);
+    const three = recorder<QueryDocument[]>();
+    third.store.watchQuery(publicPosts, three.next, three.fail);
+    await three.wait(1);
+    await services.putDocument('articles', 'second', post('Second, revised', 2));
+    expect(titles(await three.wait(2))).toEqual(['Second, revised', 'First']);
+    expect(three.values).toHaveLength(2);
+    expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('subscribes again by itself when the services come back on the same port', async () => {
+    const { store } = await install();
+    const live = recorder<QueryDocument[]>();
+    store.watchQuery(publicPosts, live.next, live.fail);
+    await live.wait(1);
+
+    await services.restart();
+    await services.putDocument('articles', 'second', post('Second', 2));
+    expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+    expect(live.errors).toEqual([]);
+  });
+
+  it('follows a document and ends the stream with the refusal when access is lost', async () => {
+    const { identity, store } = await install();
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `live-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    const ref = { collection: 'appUsers', id: user.uid } as const;
+    await store.setDocument(ref, { name: 'Ada', bookmarks: [] });
+    const live = recorder<{ exists: boolean; data: DocumentData | null }>();
+    store.watchDocument(ref, live.next, live.fail);
+    expect((await live.wait(1)).data).toEqual({ name: 'Ada', bookmarks: [] });
+
+    await store.updateList(ref, 'bookmarks', 'add', 'a');
+    await store.updateList(ref, 'bookmarks', 'add', 'a');
+    await store.updateList(ref, 'bookmarks', 'add', 'b');
+    await store.updateList(ref, 'bookmarks', 'remove', 'a');
+    await expect(store.getDocument(ref)).resolves.toMatchObject({
+      data: { name: 'Ada', bookmarks: ['b'] },
+    });
+    expect(live.values.at(-1)?.data).toEqual({ name: 'Ada', bookmarks: ['b'] });
+
+    await identity.signOut();
+    const started = Date.now();
+    while (live.errors.length === 0 && Date.now() - started < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(live.errors[0]).toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('LocalStore one-off reads and writes', () => {
+  it('answers from the device cache when the services are unreachable', async () => {
+    const online = await install();
+    const read = await online.store.getQuery(publicPosts);
+    expect(titles(read)).toEqual(['First']);
+    await online.store.getDocument({ collection: 'articles', id: 'first' });
+
+    await services.stop();
+    try {
+      const offline = await install(online.storagePrefix);
+      const cached = await offline.store.getQuery(publicPosts);
+      expect(titles(cached)).toEqual(['First']);
+      expect(cached[0].data.publishedAt).toBeInstanceOf(Timestamp);
+      await expect(
+        offline.store.getDocument({ collection: 'articles', id: 'first' }),
+      ).resolves.toMatchObject({ exists: true, data: { title: 'First' } });
+      // A query never run on this device has nothing cached: an empty answer, not an error.
+      await expect(
+        offline.store.getQuery({ ...publicPosts, where: [{ field: 'type', value: 'Video' }] }),
+      ).resolves.toEqual([]);
+      // Whether an uncached document exists is unknown, so that read fails as unavailable.
+      await expect(
+        offline.store.getDocument({ collection: 'articles', id: 'never-read' }),
+      ).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(
+        offline.store.setDocument({ collection: 'appUsers', id: 'x' }, { a: 1 }),
+      ).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await services.restart();
+    }
+  });
+
+  it.each([
+    [
+      'a visitor reading a user document',
+      (s: InstalledLocalPlatform['store']) =>
+        s.getDocument({ collection: 'appUsers', id: 'someone' }),
+      'permission-denied',
+    ],
+    [
+      'a visitor querying unpublished content',
+      (s: InstalledLocalPlatform['store']) =>
+        s.getQuery({ collection: 'articles', where: [], orderByPublishedAtDesc: false }),
+      'permission-denied',
+    ],
+  ])('passes on the refusal of %s as a StoreError', async (_name, run, code) => {
+    const { store } = await install();
+    const error = await run(store).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code });
+  });
+
+  it('fails an update of a missing document with not-found', async () => {
+    const { identity, store } = await install();
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `update-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    await expect(
+      store.updateDocument({ collection: 'appUsers', id: user.uid }, { name: 'x' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
