@@ -18,7 +18,9 @@ export function AccountPage({ title, children }: { title: string; children: Reac
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: '40px' }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: '40px' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

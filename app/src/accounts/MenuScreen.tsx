@@ -17,11 +17,12 @@ import { fetchUserDataOnFutureBuilder } from '../data/users';
 import { useNavigator, useRouteEntry } from '../navigation';
 import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
+import { BACKGROUND_IMAGE } from '../ui/assets';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
 import { reportUnhandled } from '../ui/log';
 import { MenuItem } from './MenuItem';
-import { BACKGROUND_IMAGE, ProfilePhoto } from './ProfilePhoto';
+import { ProfilePhoto } from './ProfilePhoto';
 
 export function MenuScreen() {
   const user = useCurrentUser();
@@ -69,6 +70,7 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
   const name = `${String(data.name ?? '')} ${String(data.surname ?? '')}`;
   return (
     <Box
+      component="main"
       sx={{
         position: 'relative',
         minHeight: '100dvh',
@@ -161,6 +163,7 @@ function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
 function Centred({ children }: { children: ReactNode }) {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         display: 'flex',

@@ -36,5 +36,3 @@ export function ProfilePhoto({ image, children }: { image: unknown; children?: R
     </Box>
   );
 }
-
-export const BACKGROUND_IMAGE = '/assets/images/background-image.png';

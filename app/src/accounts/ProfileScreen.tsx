@@ -9,13 +9,14 @@ import { useNavigator } from '../navigation';
 import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
+import { BACKGROUND_IMAGE } from '../ui/assets';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../ui/log';
 import { useTextController } from '../ui/useTextController';
 import { useBottomMessage } from './BottomMessage';
-import { BACKGROUND_IMAGE, PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
+import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';
 
 const FAILED = 'Oops something went wrong, please try again';
@@ -134,6 +135,7 @@ function ProfileContent({
 
   return (
     <Box
+      component="main"
       sx={{
         position: 'relative',
         minHeight: '100dvh',
@@ -254,6 +256,7 @@ function ProfileContent({
 function Centred({ text }: { text: string }) {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         display: 'flex',

@@ -9,6 +9,7 @@ import { router } from '../navigation';
 export function SuccessPage({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         display: 'flex',
