@@ -1,0 +1,273 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTITY, STORE, type Session } from '@lumora/shared';
+import { startServices } from '../app';
+import { REPO_ROOT } from '../settings';
+import { LiveClient, startTestServices, type TestServices } from '../test/harness';
+
+/** Runs `npm run admin -- …` as maintainers do: a separate process on the data folder. */
+function cli(dataDir: string, args: string[], stdin?: string) {
+  return new Promise<{ code: number; stdout: string; stderr: string }>((done, fail) => {
+    const child = spawn(
+      join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts', 'admin', ...args],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, LUMORA_DATA_DIR: dataDir },
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code: code ?? -1, stdout, stderr }));
+    child.stdin.end(stdin ?? '');
+  });
+}
+
+const feed = (extra: { field: string; value: string | boolean }[], type = 'Post') => ({
+  query: {
+    collection: 'articles',
+    where: [{ field: 'status', value: 'published' }, { field: 'type', value: type }, ...extra],
+    orderByPublishedAtDesc: true,
+  },
+});
+
+describe('admin CLI against running services', { timeout: 60_000 }, () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(() => services.close());
+
+  it('puts, gets and deletes a document, seen at once by a live subscriber', async () => {
+    const member = await services.member();
+    const client = new LiveClient(services.url, member.accessToken);
+    try {
+      client.subscribe('doc', { kind: 'doc', collection: 'articles', id: 'from-cli' });
+      expect((await client.waitFor('doc', 1))[0].payload).toMatchObject({
+        snapshot: { exists: false },
+      });
+
+      const document = {
+        status: 'published',
+        title: 'From the CLI',
+        publishedAt: { $timestamp: '2026-12-01T09:00:00Z' },
+      };
+      const put = await cli(
+        services.dataDir,
+        ['put', 'articles', 'from-cli', '-'],
+        JSON.stringify(document),
+      );
+      expect(put).toMatchObject({ code: 0, stdout: 'Stored articles/from-cli\n' });
+      const [, stored] = await client.waitFor('doc', 2);
+      expect(stored.payload).toMatchObject({
+        snapshot: {
+          exists: true,
+          data: { title: 'From the CLI', publishedAt: { $timestamp: '2026-12-01T09:00:00.000Z' } },
+        },
+      });
+
+      const get = await cli(services.dataDir, ['get', 'articles', 'from-cli']);
+      expect(JSON.parse(get.stdout)).toEqual({
+        ...document,
+        publishedAt: { $timestamp: '2026-12-01T09:00:00.000Z' },
+      });
+
+      expect((await cli(services.dataDir, ['delete', 'articles', 'from-cli'])).code).toBe(0);
+      expect((await client.waitFor('doc', 3))[2].payload).toMatchObject({
+        snapshot: { exists: false },
+      });
+      expect((await cli(services.dataDir, ['get', 'articles', 'from-cli'])).code).toBe(3);
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each([
+    ['an unknown collection', ['get', 'secrets', 'x'], undefined, 64, /Unknown collection/],
+    ['a path in the id', ['get', 'topics', '../x'], undefined, 1, /not a valid id/],
+    [
+      'JSON that does not parse',
+      ['put', 'topics', 'x', '-'],
+      '{"name": ',
+      64,
+      /Could not read a JSON document/,
+    ],
+    [
+      'a timestamp that is no date',
+      ['put', 'topics', 'x', '-'],
+      '{"at": {"$timestamp": "later"}}',
+      1,
+      /invalid-argument/,
+    ],
+    ['missing words', ['put', 'topics'], undefined, 64, /Usage/],
+  ])('refuses %s', async (_name, args, stdin, code, message) => {
+    const result = await cli(services.dataDir, args, stdin);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(message);
+    expect(
+      (await services.post(STORE.getDocument, { collection: 'topics', id: 'x' })).body.exists,
+    ).toBe(false);
+  });
+});
+
+describe('demo library', { timeout: 60_000 }, () => {
+  it('is loaded by the CLI with the services stopped, and again without touching other members', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'));
+    try {
+      const seeded = await cli(dataDir, ['seed']);
+      expect(seeded.code).toBe(0);
+      const services = await startServices({ dataDir, port: 0 });
+      const call = async (path: string, body: unknown, token?: string) => {
+        const response = await fetch(services.url + path, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+        return (await response.json()) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+      };
+      try {
+        const demo = (await call(IDENTITY.signIn, {
+          email: 'member@lumora.test',
+          password: 'lumora-demo',
+        })) as Session;
+        const focused = (await call(IDENTITY.signIn, {
+          email: 'focused@lumora.test',
+          password: 'lumora-demo',
+        })) as Session;
+        const ids = (answer: { docs: { id: string }[] }) => answer.docs.map((d) => d.id);
+
+        const publicFeed = ids(
+          await call(STORE.runQuery, feed([{ field: 'isPublic', value: true }])),
+        );
+        expect(publicFeed).toEqual([
+          'build-a-study-plan',
+          'ethics-first',
+          'reading-financial-statements',
+          'active-recall',
+        ]);
+        const members = await call(STORE.runQuery, feed([]), demo.accessToken);
+        expect(members.docs).toHaveLength(12);
+        expect(ids(members)).not.toContain('draft-inflation-linked-bonds');
+        expect(ids(members)).not.toContain('undated-glossary');
+        for (const doc of members.docs) {
+          expect(doc.data).toMatchObject({
+            title: expect.any(String),
+            intro: expect.any(String),
+            image: expect.stringMatching(/^\/media\/covers\//),
+            publishedAt: { $timestamp: expect.any(String) },
+          });
+          const cover = await fetch(services.url + doc.data.image);
+          expect(cover.headers.get('content-type'), doc.data.image).toBe('image/jpeg');
+        }
+        const videos = await call(STORE.runQuery, feed([], 'Video'), demo.accessToken);
+        expect(videos.docs).toHaveLength(5);
+        for (const doc of videos.docs) {
+          const head = await fetch(services.url + doc.data.video, {
+            headers: { range: 'bytes=4-7' },
+          });
+          expect(await head.text(), doc.data.video).toBe('ftyp');
+        }
+        const topics = await call(STORE.runQuery, {
+          query: { collection: 'topics', where: [], orderByPublishedAtDesc: false },
+        });
+        expect(topics.docs.map((d: { data: { name: string } }) => d.data.name)).toEqual([
+          'Study skills',
+          'Ethics and standards',
+          'Quantitative methods',
+          'Financial reporting',
+          'Fixed income',
+          'Equity valuation',
+        ]);
+
+        const demoDoc = await call(
+          STORE.getDocument,
+          { collection: 'appUsers', id: demo.user.uid },
+          demo.accessToken,
+        );
+        expect(demoDoc.data).not.toHaveProperty('categories');
+        const focusedDoc = await call(
+          STORE.getDocument,
+          { collection: 'appUsers', id: focused.user.uid },
+          focused.accessToken,
+        );
+        const narrowed = members.docs.filter((d: { data: { categories?: string[] } }) =>
+          d.data.categories?.some((c) => focusedDoc.data.categories.includes(c)),
+        );
+        expect(narrowed.length).toBeGreaterThan(0);
+        expect(narrowed.length).toBeLessThan(members.docs.length);
+
+        // A real member and a maintainer's article survive a reload of the demo library.
+        const someone = (await call(IDENTITY.signUp, {
+          email: 'someone@example.test',
+          password: 'secret-pass',
+        })) as Session;
+        const mine = { id: someone.user.uid, name: 'Sam', bookmarks: ['ethics-first'] };
+        await call(
+          STORE.setDocument,
+          { collection: 'appUsers', id: someone.user.uid, data: mine },
+          someone.accessToken,
+        );
+        await cli(
+          dataDir,
+          ['put', 'articles', 'maintainers-own', '-'],
+          '{"status": "published", "title": "Ours"}',
+        );
+        await cli(
+          dataDir,
+          ['put', 'articles', 'ethics-first', '-'],
+          '{"status": "draft", "title": "Broken"}',
+        );
+
+        const again = await cli(dataDir, ['seed']);
+        expect(again).toMatchObject({
+          code: 0,
+          stdout: expect.stringContaining('6 topics, 14 articles, 5 videos'),
+        });
+        expect(
+          (
+            await call(
+              STORE.getDocument,
+              { collection: 'appUsers', id: someone.user.uid },
+              someone.accessToken,
+            )
+          ).data,
+        ).toEqual(mine);
+        expect(
+          (
+            await call(
+              STORE.getDocument,
+              { collection: 'articles', id: 'maintainers-own' },
+              demo.accessToken,
+            )
+          ).exists,
+        ).toBe(true);
+        expect(
+          (
+            await call(
+              STORE.getDocument,
+              { collection: 'articles', id: 'ethics-first' },
+              demo.accessToken,
+            )
+          ).data.status,
+        ).toBe('published');
+        expect(
+          (await call(IDENTITY.signIn, { email: 'member@lumora.test', password: 'lumora-demo' }))
+            .user.uid,
+        ).toBe(demo.user.uid);
+      } finally {
+        await services.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
