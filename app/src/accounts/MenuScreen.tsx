@@ -44,9 +44,12 @@ export function MenuScreen() {
 
   // While a fresh read is on its way the menu keeps showing the last answer instead of
   // flashing "Loading...".
-  const lastSettled = useRef<Live<DocumentSnapshot | null> | null>(null);
-  if (read.state !== 'waiting') lastSettled.current = read;
-  const shown = read.state === 'waiting' && lastSettled.current ? lastSettled.current : read;
+  const lastSettled = useRef<{ uid: string | null; read: Live<DocumentSnapshot | null> } | null>(
+    null,
+  );
+  if (read.state !== 'waiting') lastSettled.current = { uid, read };
+  const shown =
+    read.state === 'waiting' && lastSettled.current?.uid === uid ? lastSettled.current.read : read;
 
   if (shown.state === 'waiting') {
     return <Centred>Loading...</Centred>;
