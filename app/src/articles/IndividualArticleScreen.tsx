@@ -119,7 +119,7 @@ function ArticlePage({
           <ArrowBackIcon />
         </IconButton>
       </Box>
-      <Box sx={{ minHeight: `calc(100dvh - ${PINNED}px)`, pb: 4 }}>
+      <Box component="main" sx={{ minHeight: `calc(100dvh - ${PINNED}px)`, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', px: '35px', pt: 2 }}>
           <Typography>{formatPublishedAt(article.publishedAt)}</Typography>
           <Box sx={{ flex: 1 }} />

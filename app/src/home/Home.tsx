@@ -26,7 +26,7 @@ export function Home() {
         <ContentWrapperWithHeader paddedBody={false}>
           <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
             {/* Only the chosen tab's screen exists; the others are built afresh when chosen. */}
-            <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
               <Screen key={selected} />
             </Box>
             <BottomNavigation
