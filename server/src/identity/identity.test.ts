@@ -103,7 +103,7 @@ describe('identity', () => {
       400,
       'invalid-argument',
     ],
-  ])('%s answers %s %s', async (_name, path, body, status, code) => {
+  ])('%s', async (_name, path, body, status, code) => {
     const answer = await services.post(path, typeof body === 'function' ? body() : body);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
