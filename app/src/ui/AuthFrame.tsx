@@ -10,35 +10,31 @@ import { ContentWrapper } from './ContentWrapper';
  */
 export function AuthFrame({ subtitle, children }: { subtitle: string; children: ReactNode }) {
   return (
-    <Box component="main" sx={{ position: 'relative', minHeight: '100%' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          backgroundColor: '#161939',
-          backgroundImage: `url("${BACKGROUND_IMAGE}")`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-        }}
-      />
-      <Box sx={{ position: 'relative' }}>
-        <ContentWrapper>
-          <Box sx={{ pb: '40px' }}>
-            <Box
-              component="img"
-              src={WHITE_LOGO}
-              alt="Lumora"
-              sx={{ display: 'block', width: '100%', height: 'auto', mt: 2 }}
-            />
-            <Typography variant={headingVariant} component="h1" sx={{ color: '#FFFFFF', mt: 3 }}>
-              Welcome.
-            </Typography>
-            <Typography sx={{ color: '#FFFFFF', mb: 3 }}>{subtitle}</Typography>
-            {children}
-          </Box>
-        </ContentWrapper>
-      </Box>
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        backgroundColor: '#161939',
+        backgroundImage: `url("${BACKGROUND_IMAGE}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center top',
+      }}
+    >
+      <ContentWrapper>
+        <Box sx={{ pb: '40px' }}>
+          <Box
+            component="img"
+            src={WHITE_LOGO}
+            alt="Lumora"
+            sx={{ display: 'block', width: '100%', height: 'auto', mt: 2 }}
+          />
+          <Typography variant={headingVariant} component="h1" sx={{ color: '#FFFFFF', mt: 3 }}>
+            Welcome.
+          </Typography>
+          <Typography sx={{ color: '#FFFFFF', mb: 3 }}>{subtitle}</Typography>
+          {children}
+        </Box>
+      </ContentWrapper>
     </Box>
   );
 }

@@ -33,6 +33,7 @@ export function ContentWrapperWithHeader({ children, paddedBody }: ContentWrappe
         <HeaderAvatar />
       </Box>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -1,0 +1,73 @@
+/** The real local services for end-to-end runs: on a temporary data folder and a free port. */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeData, Timestamp, type DocumentData } from '@lumora/shared';
+import { startServices } from '../server/src/app';
+import { ADMIN_PATHS } from '../server/src/admin/routes';
+import { APP_DIST } from './appBuild';
+
+export interface E2eServices {
+  url: string;
+  dataDir: string;
+  /** Writes a document as the maintainers do (through the loopback admin endpoint). */
+  putDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startE2eServices(options: { seed: boolean }): Promise<E2eServices> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  const adminSecret = randomBytes(24).toString('hex');
+  try {
+    const running = await startServices({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      staticDir: APP_DIST,
+      seed: options.seed,
+      // Specs sign in often, and sometimes wrongly on purpose, from one address.
+      settings: { signInMaxAttempts: 10_000, adminSecret },
+    });
+    const url = `http://127.0.0.1:${running.port}`;
+    let closed = false;
+    return {
+      url,
+      dataDir,
+      async putDocument(collection, id, data) {
+        const response = await fetch(url + ADMIN_PATHS.put, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
+          body: JSON.stringify({ collection, id, data: encodeData(data) }),
+        });
+        if (!response.ok) throw new Error(`put answered ${response.status}`);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await running.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** A published article as the maintainers would file it. */
+export function article(
+  title: string,
+  options: { isPublic: boolean; daysAgo: number },
+): DocumentData {
+  return {
+    status: 'published',
+    type: 'Post',
+    isPublic: options.isPublic,
+    publishedAt: Timestamp.fromMillis(Date.now() - options.daysAgo * 86_400_000),
+    title,
+    intro: `What ${title.toLowerCase()} covers, in two lines.`,
+    image: '/assets/images/no-internet.jpg',
+    content: `<p>${title}</p>`,
+  };
+}
