@@ -2,5 +2,5 @@ import { Box } from '@mui/material';
 
 /** Kept for the route `privacy`; the menu opens the provider's own privacy-policy page. */
 export function PrivacyPolicy() {
-  return <Box data-testid="privacy-policy" />;
+  return <Box />;
 }
