@@ -25,8 +25,8 @@ afterEach(async () => {
   await installed.dispose();
 });
 
-// The screen beneath the menu; the home shell would do, but it also opens the chat connection.
-const BELOW = '/help';
+// The menu is opened from the home shell's header.
+const BELOW = '/';
 
 const ROWS = [
   'Profile',
