@@ -1,4 +1,4 @@
-/** What the account specs share: members made over the services' API, the dev mailbox, sign-in. */
+/** What the account end-to-end tests share: members made over the services' API, the dev mailbox, sign-in. */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import AxeBuilder from '@axe-core/playwright';
@@ -97,7 +97,7 @@ export function storedUserDocument(dataDir: string, uid: string): Record<string,
   }
 }
 
-/** Services of their own for a spec that needs other settings than the shared instance. */
+/** Services of their own for tests that need other settings than the shared instance. */
 export async function startAccountServices(settings: Partial<ServerSettings>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-accounts-'));
   const running = await startServices({
