@@ -1,0 +1,117 @@
+import { ThemeProvider } from '@mui/material';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Timestamp, type DocumentData } from '@lumora/shared';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appTheme } from '../config/theme';
+import { NavigatorRoot } from '../navigation';
+import { routes } from '../navigation/routes';
+import { NavigatorCore } from '../navigation/stack';
+import { platform } from '../platform/registry';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+
+function post(fields: DocumentData): DocumentData {
+  return {
+    status: 'published',
+    type: 'Post',
+    isPublic: true,
+    publishedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5)),
+    title: 'A title',
+    intro: 'An intro',
+    image: '/assets/images/no-internet.jpg',
+    ...fields,
+  };
+}
+
+function showSplash() {
+  const core = new NavigatorCore({
+    routes,
+    isSignedIn: () => platform().identity.currentUser() !== null,
+    history: window.history,
+  });
+  core.start('/splash-screen');
+  render(
+    <ThemeProvider theme={appTheme}>
+      <NavigatorRoot navigator={core} />
+    </ThemeProvider>,
+  );
+  return () => core.getSnapshot().map((entry) => entry.location);
+}
+
+describe('SplashScreen decision', () => {
+  let services: TestServices;
+  let installed: InstalledLocalPlatform;
+
+  beforeEach(async () => {
+    services = await startTestServices();
+    installed = await installLocalPlatform(services.url);
+  });
+  afterEach(async () => {
+    await installed.dispose();
+    await services.close();
+  });
+
+  it.each([
+    ['one public article', '/public-articles', [post({})]],
+    ['no article at all', '/sign-in', []],
+    [
+      'only articles that are not public, not published or not posts',
+      '/sign-in',
+      [post({ isPublic: false }), post({ status: 'draft' }), post({ type: 'Video' })],
+    ],
+    ['a public flag stored as text', '/sign-in', [post({ isPublic: 'true' })]],
+  ])('with %s goes to %s, replacing the splash', async (_case, target, docs) => {
+    for (const [i, data] of docs.entries()) await services.putDocument('articles', `a${i}`, data);
+    const stack = showSplash();
+    await waitFor(() => expect(stack()).toEqual([target]));
+  });
+
+  it('answers from the device cache once the services are gone', async () => {
+    await services.putDocument('articles', 'p1', post({}));
+    await platform().store.getQuery({
+      collection: 'articles',
+      where: [
+        { field: 'status', value: 'published' },
+        { field: 'type', value: 'Post' },
+        { field: 'isPublic', value: true },
+      ],
+      orderByPublishedAtDesc: true,
+    });
+    await services.stop();
+    const stack = showSplash();
+    await waitFor(() => expect(stack()).toEqual(['/public-articles']));
+  });
+});
+
+describe('SplashScreen when the store refuses', () => {
+  let services: TestServices;
+  let installed: InstalledLocalPlatform;
+
+  beforeAll(async () => {
+    // A body limit smaller than the query itself: every query is refused.
+    services = await startTestServices({ jsonBodyLimitBytes: 32 });
+    installed = await installLocalPlatform(services.url);
+  });
+  afterAll(async () => {
+    await installed.dispose();
+    await services.close();
+  });
+
+  it('shows the failure with a retry instead of hanging', async () => {
+    const user = userEvent.setup();
+    const stack = showSplash();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('We could not reach the articles.');
+    expect(stack()).toEqual(['/splash-screen']);
+
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    // The retry runs the query again, which is refused again.
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(stack()).toEqual(['/splash-screen']);
+  });
+});
