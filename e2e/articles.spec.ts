@@ -1,0 +1,281 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  encodeData,
+  IDENTITY,
+  STORE,
+  type DocumentData,
+  type Session,
+  type StoreQuery,
+} from '@lumora/shared';
+import { startServices, type RunningServices } from '../server/src/app';
+import { ADMIN_PATHS } from '../server/src/admin/routes';
+import { FOCUSED_CATEGORIES } from '../server/src/seed/library';
+import { dataFolderSecret } from '../server/src/secrets';
+import { APP_DIST, REPO_ROOT } from './appBuild';
+import { DEMO_EMAIL, DEMO_PASSWORD, expectAccessible, signInThroughForm } from './helpers';
+import { article } from './services';
+
+const FOCUSED_EMAIL = 'focused@lumora.test';
+
+// One services instance (the demo library and its members, plus the articles below) for the
+// specs of this file, which run one after another in one worker.
+test.describe.configure({ mode: 'default' });
+
+/**
+ * Services of this file's own, whose admin secret lives in their data folder as on a
+ * developer's machine, so the admin command finds it there.
+ */
+let services: { url: string; dataDir: string; running: RunningServices; secret: string };
+
+async function putDocument(collection: string, id: string, data: DocumentData) {
+  const response = await fetch(services.url + ADMIN_PATHS.put, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${services.secret}` },
+    body: JSON.stringify({ collection, id, data: encodeData(data) }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+const CALM = { id: 'e2e-calm-minds', name: 'Calm Minds' };
+const BREATHING = 'Breathing drills for the desk';
+const QUIET = 'Quiet routines for focused study';
+
+test.beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-articles-'));
+  const running = await startServices({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: APP_DIST,
+    seed: true,
+    settings: { signInMaxAttempts: 10_000 },
+  });
+  services = {
+    url: `http://127.0.0.1:${running.port}`,
+    dataDir,
+    running,
+    secret: dataFolderSecret(dataDir, 'admin-secret'),
+  };
+  await putDocument('topics', CALM.id, { name: CALM.name });
+  await putDocument('articles', 'e2e-breathing', {
+    ...article(BREATHING, { isPublic: false, daysAgo: 0.5 }),
+    topics: [CALM.id],
+    content:
+      '<h2>Sit tall</h2><p>Breathe in for four, out for six. <a href="https://lumora.example/">More</a></p>',
+  });
+  await putDocument('articles', 'e2e-quiet', {
+    ...article(QUIET, { isPublic: true, daysAgo: 2 }),
+    topics: [CALM.id],
+    categories: FOCUSED_CATEGORIES,
+  });
+});
+
+test.afterAll(async () => {
+  await services?.running.close();
+  if (services) rmSync(services.dataDir, { recursive: true, force: true });
+});
+
+// ---- what the store holds, read over its REST API --------------------------------------
+
+type Doc = { id: string; data: Record<string, unknown> };
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(services.url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+const session = (email: string) =>
+  post<Session>(IDENTITY.signIn, { email, password: DEMO_PASSWORD });
+
+function feedQuery(publicOnly: boolean): StoreQuery {
+  return {
+    collection: 'articles',
+    where: [
+      { field: 'status', value: 'published' },
+      { field: 'type', value: 'Post' },
+      ...(publicOnly ? [{ field: 'isPublic', value: true }] : []),
+    ],
+    orderByPublishedAtDesc: true,
+  };
+}
+
+async function feed(publicOnly: boolean, token?: string): Promise<Doc[]> {
+  const result = await post<{ docs: Doc[] }>(
+    STORE.runQuery,
+    { query: feedQuery(publicOnly) },
+    token,
+  );
+  return result.docs;
+}
+
+const titlesOf = (docs: Doc[]) => docs.map((doc) => String(doc.data.title));
+
+// ---- the page ---------------------------------------------------------------------------
+
+const cardTitles = (page: Page) => page.getByRole('heading', { level: 2 });
+const card = (page: Page, title: string) =>
+  page
+    .getByRole('article')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${services.url}/sign-in`);
+  await signInThroughForm(page, email, DEMO_PASSWORD);
+  await expect(page).toHaveURL(`${services.url}/`);
+}
+
+function admin(args: string[], input: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: REPO_ROOT,
+      env: { ...withoutAdminSecret(process.env), LUMORA_DATA_DIR: services.dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`admin ${args.join(' ')} exited ${code}: ${output}`)),
+    );
+    child.stdin.end(JSON.stringify(input));
+  });
+}
+
+function withoutAdminSecret(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { LUMORA_ADMIN_SECRET: _unused, ...rest } = env;
+  return rest;
+}
+
+const wireArticle = (title: string) => ({
+  status: 'published',
+  type: 'Post',
+  isPublic: false,
+  // Ahead of everything else, so it belongs at the top.
+  publishedAt: { $timestamp: new Date(Date.now() + 60_000).toISOString() },
+  title,
+  intro: 'Put in by the maintainers while the feed was open.',
+  image: '/assets/images/no-internet.jpg',
+  content: '<p>Fresh.</p>',
+});
+
+// ---- flows ------------------------------------------------------------------------------
+
+test('a member reads the newest first, filters, searches, opens and bookmarks an article', async ({
+  page,
+}) => {
+  const member = await session(DEMO_EMAIL);
+  const all = await feed(false, member.accessToken);
+  await signIn(page, DEMO_EMAIL);
+
+  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+  expect(titlesOf(all)[0]).toBe(BREATHING);
+  await expectAccessible(page);
+
+  await page.getByRole('combobox', { name: 'Filter' }).click();
+  await page.getByRole('option', { name: CALM.name }).click();
+  await expect(cardTitles(page)).toHaveText([BREATHING, QUIET]);
+
+  // The search runs over the whole feed, a second after the last key.
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await search.pressSequentially('drills for', { delay: 120 });
+  await expect(cardTitles(page)).toHaveText([BREATHING, QUIET]);
+  await expect(cardTitles(page)).toHaveText([BREATHING]);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+  await search.pressSequentially('drills for');
+  await expect(cardTitles(page)).toHaveText([BREATHING]);
+
+  await card(page, BREATHING).getByRole('button', { name: 'Read more' }).click();
+  await expect(page).toHaveURL(`${services.url}/articles/e2e-breathing`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(BREATHING);
+  await expect(page.getByRole('heading', { name: 'Sit tall' })).toBeVisible();
+  // Links in a body go nowhere.
+  await page.getByRole('link', { name: 'More' }).click();
+  await expect(page).toHaveURL(`${services.url}/articles/e2e-breathing`);
+  await expectAccessible(page);
+
+  const toggle = page.getByRole('button', { name: 'Add bookmark' });
+  await toggle.click();
+  await expect(page.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect(search).toHaveValue('drills for');
+  await expect(
+    card(page, BREATHING).getByRole('button', { name: 'Remove bookmark' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+
+  // Tidy up for the other flows of this file.
+  await card(page, BREATHING).getByRole('button', { name: 'Remove bookmark' }).click();
+  await expect(card(page, BREATHING).getByRole('button', { name: 'Add bookmark' })).toBeVisible();
+});
+
+test('the focused member first sees only the articles of their categories', async ({ page }) => {
+  const member = await session(FOCUSED_EMAIL);
+  const all = await feed(false, member.accessToken);
+  const theirs = all.filter(
+    (doc) =>
+      Array.isArray(doc.data.categories) &&
+      doc.data.categories.some((value) =>
+        (FOCUSED_CATEGORIES as readonly unknown[]).includes(value),
+      ),
+  );
+  expect(titlesOf(theirs)).toContain(QUIET);
+  expect(titlesOf(theirs)).not.toContain(BREATHING);
+
+  await signIn(page, FOCUSED_EMAIL);
+  await expect(cardTitles(page)).toHaveText(titlesOf(theirs));
+  // Choosing "All topics" shows the whole feed.
+  await page.getByRole('combobox', { name: 'Filter' }).click();
+  await page.getByRole('option', { name: 'All topics' }).click();
+  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+});
+
+test('a visitor sees only the public articles', async ({ page }) => {
+  const shown = await feed(true);
+  expect(titlesOf(shown)).toContain(QUIET);
+  await page.goto(`${services.url}/public-articles`);
+  await expect(cardTitles(page)).toHaveText(titlesOf(shown));
+  await expect(page.getByRole('heading', { name: BREATHING })).toHaveCount(0);
+});
+
+test('an article put by the maintainers appears at the top, and an edit shows in the open reader', async ({
+  page,
+}) => {
+  await signIn(page, DEMO_EMAIL);
+  await expect(cardTitles(page).first()).toHaveText(BREATHING);
+
+  await admin(['put', 'articles', 'e2e-cli', '-'], wireArticle('Announced from the command line'));
+  await expect(cardTitles(page).first()).toHaveText('Announced from the command line');
+
+  await card(page, 'Announced from the command line')
+    .getByRole('button', { name: 'Read more' })
+    .click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    'Announced from the command line',
+  );
+  await admin(['put', 'articles', 'e2e-cli', '-'], wireArticle('Retitled while open'));
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Retitled while open');
+  await expect(page).toHaveURL(`${services.url}/articles/e2e-cli`);
+
+  await admin(['delete', 'articles', 'e2e-cli'], {});
+  await expect(page.getByText('Document not found.')).toBeVisible();
+});
