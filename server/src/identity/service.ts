@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { Session } from '@lumora/shared';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
@@ -24,7 +24,9 @@ export interface TokenIdentity {
 }
 
 export type TokenCheck =
-  { ok: true; identity: TokenIdentity } | { ok: false; reason: 'expired' | 'invalid' };
+  | { ok: true; identity: TokenIdentity }
+  /** `identity` is set when a genuine token of a session still alive has merely expired. */
+  | { ok: false; reason: 'expired' | 'invalid'; identity?: TokenIdentity };
 
 interface AccountRow {
   uid: string;
@@ -204,13 +206,21 @@ export class IdentityService {
     this.announceEnded([row.id]);
   }
 
-  /** Checks signature, expiry and that the session has not ended since the token was made. */
+  /**
+   * Checks signature, expiry and that the session has not ended since the token was made.
+   * An expired but genuine token of a live session also names its member, so the live channel
+   * can tell a late refresh from a change of member.
+   */
   async checkAccessToken(token: string): Promise<TokenCheck> {
-    let payload;
+    let payload: JWTPayload;
+    let expired = false;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
     } catch (error) {
-      return { ok: false, reason: error instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
+      // jose authenticates the token before it checks the expiry, so this payload is genuine.
+      if (!(error instanceof joseErrors.JWTExpired)) return { ok: false, reason: 'invalid' };
+      payload = error.payload;
+      expired = true;
     }
     const { sub, sid } = payload;
     if (typeof sub !== 'string' || typeof sid !== 'string') return { ok: false, reason: 'invalid' };
@@ -221,7 +231,8 @@ export class IdentityService {
       )
       .get(sid, sub);
     if (!row || row.revoked_at !== null) return { ok: false, reason: 'expired' };
-    return { ok: true, identity: { uid: sub, sid, email: row.email } };
+    const identity = { uid: sub, sid, email: row.email };
+    return expired ? { ok: false, reason: 'expired', identity } : { ok: true, identity };
   }
 
   // ---- e-mailed links -------------------------------------------------------------------

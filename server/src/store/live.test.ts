@@ -262,10 +262,28 @@ describe('live channel with short-lived access tokens', () => {
     try {
       client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
       await client.waitFor('me', 1);
+      await sleep(2200);
+      expect((await services.post(STORE.getDocument, ref, session.accessToken)).status).toBe(401);
+
+      // Late with the refresh: what was allowed keeps delivering, new member reads wait.
+      client.socket.emit('auth', { token: session.accessToken });
+      await services.put('appUsers', uid, { id: uid, name: 'Written meanwhile' });
+      expect((await client.waitFor('me', 2))[1].payload).toMatchObject({
+        snapshot: { data: { name: 'Written meanwhile' } },
+      });
+      client.subscribe('early', { kind: 'doc', collection: 'appUsers', id: uid });
+      expect((await client.waitFor('early', 1))[0]).toMatchObject({
+        event: 'live-error',
+        payload: { code: 'unauthenticated' },
+      });
+      // 'early' was answered after the late auth was handled, and 'me' still delivers.
+      await services.put('appUsers', uid, { id: uid, name: 'Still followed' });
+      expect((await client.waitFor('me', 3))[2].payload).toMatchObject({
+        snapshot: { data: { name: 'Still followed' } },
+      });
+
       for (let round = 1; round <= 2; round++) {
-        await sleep(2200);
-        const expired = await services.post(STORE.getDocument, ref, session.accessToken);
-        expect(expired.status).toBe(401);
+        if (round > 1) await sleep(2200);
         session = (await services.post(IDENTITY.refresh, { refreshToken: session.refreshToken }))
           .body as Session;
         client.socket.emit('auth', { token: session.accessToken });
@@ -274,11 +292,13 @@ describe('live channel with short-lived access tokens', () => {
           { ...ref, data: { name: `Round ${round}` } },
           session.accessToken,
         );
-        const events = await client.waitFor('me', round + 1);
-        expect(events[round].payload).toMatchObject({
+        const events = await client.waitFor('me', round + 3);
+        expect(events[round + 2].payload).toMatchObject({
           snapshot: { data: { name: `Round ${round}` } },
         });
       }
+      client.subscribe('later', { kind: 'doc', collection: 'appUsers', id: uid });
+      expect((await client.waitFor('later', 1))[0].event).toBe('snapshot');
       expect(client.of('me').every((e) => e.event === 'snapshot')).toBe(true);
     } finally {
       client.close();

@@ -100,8 +100,14 @@ export class LiveChannel {
     let stale = false;
     if (typeof token === 'string' && token.length > 0) {
       const check = await this.identity.checkAccessToken(token);
-      if (check.ok) member = check.identity;
-      else stale = true;
+      if (check.ok) {
+        member = check.identity;
+      } else {
+        stale = true;
+        // A lapsed token of the same session is a late refresh, not a change of member: what
+        // was allowed keeps going, and new member subscriptions wait for a fresh token.
+        if (check.identity && check.identity.sid === state.member?.sid) member = state.member;
+      }
     }
     const before = state.member?.uid ?? null;
     state.member = member;
@@ -137,8 +143,11 @@ export class LiveChannel {
     }
   }
 
-  private allowed(state: SocketState, target: Target): boolean {
-    const caller = this.caller(state);
+  private allowed(
+    state: SocketState,
+    target: Target,
+    caller: Caller = this.caller(state),
+  ): boolean {
     if (target.kind === 'query') return mayQuery(caller, target.query);
     return mayRead(
       caller,
@@ -177,24 +186,18 @@ export class LiveChannel {
       );
       return;
     }
+    if (state.staleToken && !this.allowed(state, target, null)) {
+      this.fail(
+        socket,
+        state,
+        subId,
+        'unauthenticated',
+        'The access token has expired; send a fresh one.',
+      );
+      return;
+    }
     if (!this.allowed(state, target)) {
-      if (state.staleToken) {
-        this.fail(
-          socket,
-          state,
-          subId,
-          'unauthenticated',
-          'The access token has expired; send a fresh one.',
-        );
-      } else {
-        this.fail(
-          socket,
-          state,
-          subId,
-          'permission-denied',
-          'Missing or insufficient permissions.',
-        );
-      }
+      this.fail(socket, state, subId, 'permission-denied', 'Missing or insufficient permissions.');
       return;
     }
     const sub: Subscription = { subId, target, last: undefined };
