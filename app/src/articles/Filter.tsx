@@ -37,6 +37,10 @@ export function Filter({ onFilter }: FilterProps) {
     onFilter(value);
   }
 
+  // A chosen topic that has since been removed from the store shows as no choice.
+  const value =
+    selected !== null && topics.some((topic) => topic.id === selected) ? selected : ALL_TOPICS;
+
   return (
     <Box sx={inputFrameSx}>
       <Select
@@ -44,7 +48,7 @@ export function Filter({ onFilter }: FilterProps) {
         variant="standard"
         disableUnderline
         displayEmpty
-        value={selected ?? ALL_TOPICS}
+        value={value}
         inputProps={{ 'aria-label': 'Filter' }}
         renderValue={(value) =>
           value === ALL_TOPICS ? (
