@@ -76,13 +76,18 @@ export class StoreCache {
     await this.write((db) => db.put('documents', value, path));
   }
 
+  /** Opens the database now; answers whether the device keeps a cache at all. */
+  async open(): Promise<boolean> {
+    return (await this.database()) !== null;
+  }
+
   async close(): Promise<void> {
     const db = await this.db;
     db?.close();
     this.db = null;
   }
 
-  private open(): Promise<IDBPDatabase<CacheSchema> | null> {
+  private database(): Promise<IDBPDatabase<CacheSchema> | null> {
     this.db ??= (async () => {
       if (typeof indexedDB === 'undefined') return null;
       try {
@@ -101,7 +106,7 @@ export class StoreCache {
   }
 
   private async read<T>(op: (db: IDBPDatabase<CacheSchema>) => Promise<T>): Promise<T | undefined> {
-    const db = await this.open();
+    const db = await this.database();
     if (!db) return undefined;
     try {
       return await op(db);
@@ -111,7 +116,7 @@ export class StoreCache {
   }
 
   private async write(op: (db: IDBPDatabase<CacheSchema>) => Promise<unknown>): Promise<void> {
-    const db = await this.open();
+    const db = await this.database();
     if (!db) return;
     try {
       await op(db);

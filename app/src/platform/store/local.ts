@@ -22,6 +22,7 @@ import {
 } from '@lumora/shared';
 import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
 import type { TokenSource } from '../identity/local';
+import { reportUnhandled } from '../../ui/log';
 import { StoreCache } from './cache';
 import {
   StoreError,
@@ -116,9 +117,14 @@ export class LocalStore implements StorePort {
     });
   }
 
-  /** The cache is always on for this adapter; start-up still calls this so the step is explicit. */
+  /**
+   * The cache is always on for this adapter; start-up calls this as its own step so the cache is
+   * open before the first query. A device without IndexedDB still works, online only.
+   */
   async enableOfflinePersistence(): Promise<void> {
-    await this.cache.getQuery('');
+    if (!(await this.cache.open())) {
+      reportUnhandled(new Error('No device cache: reads will need the services'));
+    }
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
