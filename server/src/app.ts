@@ -226,9 +226,10 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity);
-  app.addHook('onClose', async () => {
+  // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
+  app.addHook('preClose', async () => {
     io.disconnectSockets(true);
-    await new Promise<void>((done) => io.close(() => done()));
+    io.engine.close();
   });
   return app;
 }

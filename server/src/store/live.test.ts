@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, STORE, type LiveSnapshot, type Session } from '@lumora/shared';
+import { io } from 'socket.io-client';
 import { LiveClient, settle, startTestServices, type TestServices } from '../test/harness';
 
 const ts = (iso: string) => ({ $timestamp: iso });
@@ -304,4 +305,27 @@ describe('live channel with short-lived access tokens', () => {
       client.close();
     }
   });
+});
+
+describe('live channel shutdown', () => {
+  it.each(['websocket', 'polling'])(
+    'stops the services with a %s client still connected, which sees the end',
+    async (transport) => {
+      const services = await startTestServices();
+      const socket = io(services.url + '/live', {
+        transports: [transport],
+        forceNew: true,
+        reconnection: false,
+      });
+      try {
+        await new Promise((connected) => socket.once('connect', () => connected(null)));
+        const ended = new Promise((done) => socket.once('disconnect', done));
+        await services.close();
+        await ended;
+        expect(socket.connected).toBe(false);
+      } finally {
+        socket.close();
+      }
+    },
+  );
 });
