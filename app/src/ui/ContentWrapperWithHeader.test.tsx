@@ -1,0 +1,112 @@
+import { ThemeProvider } from '@mui/material';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appTheme } from '../config/theme';
+import { createUserDocument, updateUser } from '../data/users';
+import { NavigatorRoot } from '../navigation';
+import { NavigatorCore } from '../navigation/stack';
+import type { RouteDef } from '../navigation/routeTypes';
+import { platform } from '../platform/registry';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../test/services';
+import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
+
+const table: RouteDef[] = [
+  { path: '/splash-screen', build: () => <h1>Splash</h1> },
+  { path: '/public-articles', build: () => <Page /> },
+  { path: '/sign-in', name: 'sign-in', build: () => <h1>Sign in page</h1> },
+  { path: '/', name: 'home', build: () => <Page /> },
+  { path: '/menu', name: 'menu', build: () => <h1>Menu page</h1> },
+];
+
+function Page() {
+  return (
+    <ContentWrapperWithHeader paddedBody>
+      <p>Feed body</p>
+    </ContentWrapperWithHeader>
+  );
+}
+
+function show(location: string) {
+  const core = new NavigatorCore({
+    routes: table,
+    isSignedIn: () => platform().identity.currentUser() !== null,
+    history: window.history,
+  });
+  core.start(location);
+  render(
+    <ThemeProvider theme={appTheme}>
+      <NavigatorRoot navigator={core} />
+    </ThemeProvider>,
+  );
+  return () => core.getSnapshot().map((entry) => entry.location);
+}
+
+let services: TestServices;
+let installed: InstalledLocalPlatform;
+let members = 0;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(() => services.close());
+beforeEach(async () => {
+  installed = await installLocalPlatform(services.url);
+});
+afterEach(() => installed.dispose());
+
+async function signUp(withDocument: boolean): Promise<string> {
+  const email = `header${++members}.${Date.now()}@example.test`;
+  const { user } = await platform().identity.createUserWithEmailAndPassword(email, 'secret-1');
+  if (withDocument) {
+    await createUserDocument(user.uid, {
+      pushToken: '',
+      name: 'Ada',
+      email,
+      surname: 'L',
+      id: user.uid,
+      platform: 'android',
+    });
+  }
+  return user.uid;
+}
+
+describe('page header avatar', () => {
+  it('takes a visitor to sign-in, replacing the stack', async () => {
+    const user = userEvent.setup();
+    const stack = show('/public-articles');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(stack()).toEqual(['/sign-in']);
+  });
+
+  it('stays generic until the member has a user document, then leads to the menu', async () => {
+    const uid = await signUp(false);
+    show('/');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    await createUserDocument(uid, { pushToken: '', id: uid, platform: 'android' });
+    expect(await screen.findByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+  });
+
+  it('opens the menu for a member and follows the stored picture live', async () => {
+    const user = userEvent.setup();
+    const uid = await signUp(true);
+    const stack = show('/');
+    const avatar = await screen.findByRole('button', { name: 'Open menu' });
+    expect(avatar.querySelector('img')).toBeNull();
+
+    await updateUser(uid, { profile_image: `${services.url}/uploads/me.png` });
+    await waitFor(() =>
+      expect(avatar.querySelector('img')).toHaveAttribute('src', `${services.url}/uploads/me.png`),
+    );
+    await updateUser(uid, { profile_image: null });
+    await waitFor(() => expect(avatar.querySelector('img')).toBeNull());
+
+    await user.click(avatar);
+    expect(stack()).toEqual(['/', '/menu']);
+  });
+});
