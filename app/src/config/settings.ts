@@ -13,7 +13,8 @@ export const settings = {
   backend: (env.VITE_BACKEND ?? 'local') as 'local' | 'firebase',
   /** Base address of the local services; empty means the page's own origin. */
   servicesUrl: (env.VITE_SERVICES_URL as string | undefined) || origin(),
-  providerHomePage: (env.VITE_PROVIDER_HOME_PAGE as string | undefined) || 'https://lumora.example/',
+  providerHomePage:
+    (env.VITE_PROVIDER_HOME_PAGE as string | undefined) || 'https://lumora.example/',
   providerPrivacyPage:
     (env.VITE_PROVIDER_PRIVACY_PAGE as string | undefined) || 'https://lumora.example/privacy',
   providerContactPage:
