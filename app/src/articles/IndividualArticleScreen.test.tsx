@@ -9,7 +9,8 @@ import {
   type TestServices,
 } from '../test/services';
 import { article, uniqueEmail } from './testContent';
-import { renderRoutes } from './testScreens';
+import { IndividualArticleScreen } from './IndividualArticleScreen';
+import { renderInApp, renderRoutes } from './testScreens';
 
 let services: TestServices;
 const clients: InstalledLocalPlatform[] = [];
@@ -139,5 +140,13 @@ describe('IndividualArticleScreen', () => {
     const { navigator } = renderRoutes('/');
     act(() => navigator.push('/articles/nothing-here'));
     expect(await screen.findByText('Document not found.')).toBeInTheDocument();
+  });
+
+  it('shows a spinner while waiting and "Error: " with the failure when the read is refused', async () => {
+    // Visitors may not read members' articles (the guard keeps them away; this checks the screen).
+    clients.push(await installLocalPlatform(services.url));
+    renderInApp(<IndividualArticleScreen id="focus" fromNotification={false} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText(/^Error: .*permission-denied/)).toBeInTheDocument();
   });
 });
