@@ -6,8 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { subscribe as subscribeChannel } from 'node:diagnostics_channel';
-import type { Socket as NetSocket } from 'node:net';
 import { encodeData, type CollectionName, type DocumentData } from '@lumora/shared';
 import { startServices, type ServerSettings } from '../../../server/src/app';
 import { ADMIN_PATHS } from '../../../server/src/admin/routes';
@@ -35,22 +33,6 @@ function acceptNodeByteArrays(): void {
 }
 
 acceptNodeByteArrays();
-
-/**
- * Server-side connections by local port. Stopping the services drops them the way a stopped
- * process would, so a live client left connected sees its connection end instead of holding the
- * shutdown open.
- */
-const serverSockets = new Map<number, Set<NetSocket>>();
-subscribeChannel('net.server.socket', (message) => {
-  const socket = (message as { socket: NetSocket }).socket;
-  const port = socket.localPort;
-  if (port === undefined) return;
-  let sockets = serverSockets.get(port);
-  if (!sockets) serverSockets.set(port, (sockets = new Set()));
-  sockets.add(socket);
-  socket.once('close', () => sockets.delete(socket));
-});
 
 export interface TestServices {
   url: string;
@@ -106,10 +88,7 @@ export async function startTestServices(
   };
 
   const stop = async () => {
-    if (!running) return;
-    const closing = running.close();
-    for (const socket of serverSockets.get(port) ?? []) socket.destroy();
-    await closing;
+    await running?.close();
     running = null;
   };
 
