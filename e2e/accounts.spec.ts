@@ -35,6 +35,7 @@ test.describe('signing in', () => {
   test('names an unknown address and a wrong password', async ({ page }) => {
     await signInThroughForm(page, freshEmail(), 'whatever1');
     await expect(page.getByRole('alert')).toHaveText('No user found for that email.');
+    await expectAccessible(page);
 
     await signInThroughForm(page, DEMO_EMAIL, 'not-the-password');
     await expect(page.getByRole('alert')).toHaveText('Wrong password provided.');

@@ -6,7 +6,9 @@ export function ErrorBanner({ text }: { text: string }) {
     <Box
       role="alert"
       sx={{
-        backgroundColor: 'rgba(244, 67, 54, 0.3)',
+        // Red at 30 % laid over white, so the panel reads the same on the dark sign-in picture.
+        backgroundColor: '#FFFFFF',
+        backgroundImage: 'linear-gradient(rgba(244, 67, 54, 0.3), rgba(244, 67, 54, 0.3))',
         color: '#B00020',
         borderRadius: '8px',
         px: 2,
