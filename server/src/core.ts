@@ -22,5 +22,6 @@ export function openCore(settings: ServerSettings): Core {
   const tokenSecret = settings.tokenSecret ?? dataFolderSecret(settings.dataDir, 'token-secret');
   const adminSecret = settings.adminSecret ?? dataFolderSecret(settings.dataDir, 'admin-secret');
   const identity = new IdentityService(db, store, mailbox, settings, tokenSecret);
+  identity.purgeExpired();
   return { db, store, mailbox, identity, adminSecret, close: () => db.close() };
 }

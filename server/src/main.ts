@@ -57,6 +57,9 @@ async function main(argv: string[]): Promise<void> {
   throw new UsageError(USAGE);
 }
 
+// A fault in one request or connection must not take the services down with it.
+process.on('unhandledRejection', (reason) => console.error('Unhandled failure:', reason));
+
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
     console.error(error.message);

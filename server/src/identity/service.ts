@@ -327,6 +327,15 @@ export class IdentityService {
     return uid;
   }
 
+  /** Forgets sessions and links that can no longer be used. */
+  purgeExpired(): void {
+    const now = Date.now();
+    this.db
+      .prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+      .run(now, now - 86_400_000);
+    this.db.prepare('DELETE FROM action_codes WHERE expires_at < ?').run(now - 86_400_000);
+  }
+
   // ---- helpers --------------------------------------------------------------------------
 
   private accountByEmail(email: string): AccountRow | undefined {

@@ -71,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance, settings: ServerSetting
       const name = `${publicId}.${type.ext}`;
       await writeFile(join(dir, name), file.bytes, { mode: 0o600 });
       const address = `${publicBase(request, settings)}${UPLOADS_PATH}${name}`;
-      const original = file.filename.split(/[\\/]/).pop() ?? '';
+      const original = (file.filename.split(/[\\/]/).pop() ?? '').slice(0, 255);
       return {
         asset_id: randomBytes(16).toString('hex'),
         public_id: publicId,
