@@ -162,6 +162,32 @@ describe('LocalIdentity', () => {
     expect(localStorage.getItem(key)).toBeNull();
   });
 
+  it('follows a sign-in and a sign-out made in another tab', async () => {
+    const key = freshKey();
+    const here = adapter(services.url, key);
+    const other = adapter(services.url, key);
+    await here.ready();
+    const tokens: (string | null)[] = [];
+    here.onTokenChange((token) => tokens.push(token));
+    // The browser tells the other tabs of a change to their shared storage.
+    const tellOtherTabs = () =>
+      window.dispatchEvent(
+        new StorageEvent('storage', {
+          key,
+          newValue: localStorage.getItem(key),
+          storageArea: localStorage,
+        }),
+      );
+
+    const { user } = await other.createUserWithEmailAndPassword(email(), 'secret-123');
+    tellOtherTabs();
+    expect(here.currentUser()?.uid).toBe(user.uid);
+    await other.signOut();
+    tellOtherTabs();
+    expect(here.currentUser()).toBeNull();
+    expect(tokens).toEqual([expect.any(String), null]);
+  });
+
   it('needs a signed-in member for account operations', async () => {
     const identity = adapter(services.url, freshKey());
     await identity.ready();

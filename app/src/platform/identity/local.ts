@@ -98,6 +98,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     this.baseUrl = options.baseUrl;
     this.storageKey = options.storageKey ?? 'lumora.session';
     this.storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : null);
+    if (typeof window !== 'undefined') window.addEventListener('storage', this.onStorage);
   }
 
   currentUser(): AuthUser | null {
@@ -184,11 +185,36 @@ export class LocalIdentity implements IdentityPort, TokenSource {
   /** Stops the refresh timer and forgets listeners (tests, or a platform being replaced). */
   dispose(): void {
     this.disposed = true;
+    if (typeof window !== 'undefined') window.removeEventListener('storage', this.onStorage);
     this.clearTimer();
     this.listeners.clear();
   }
 
   // ---- internals ----------------------------------------------------------------------------
+
+  /** Another tab signed in, refreshed or signed out: follow it, as one browser has one member. */
+  private readonly onStorage = (event: StorageEvent): void => {
+    if (event.key !== this.storageKey || !this.storage || event.storageArea !== this.storage) {
+      return;
+    }
+    const next = this.readStored();
+    const current = this.session;
+    if (!next) {
+      if (!current) return;
+      this.session = null;
+      this.clearTimer();
+      this.notify(null);
+      return;
+    }
+    if (current?.accessToken === next.accessToken) return;
+    const user =
+      current && current.user.uid === next.user.uid && current.user.email === next.user.email
+        ? current.user
+        : Object.freeze({ ...next.user });
+    this.session = { ...next, user };
+    this.scheduleRefresh();
+    this.notify(next.accessToken);
+  };
 
   private async startSession(path: string, body: EmailPassword): Promise<UserCredential> {
     let session: Session;
