@@ -45,10 +45,27 @@ export async function requireMember(
   return caller;
 }
 
-/** The address links and upload answers are built on. */
+/**
+ * The address upload answers are built on: the one the uploader reached us at, so a picture
+ * uploaded through a dev proxy or an emulator's host alias loads back the same way.
+ */
 export function publicBase(request: FastifyRequest, settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const host = request.host || `127.0.0.1:${settings.port}`;
+  return `${request.protocol}://${host}`;
+}
+
+/**
+ * The address e-mailed links are built on. Never the request's Host header: whoever asks for a
+ * reset must not be able to point the victim's link at a host of their own.
+ */
+export function linkBase(request: FastifyRequest, settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  // The address this connection really reached: for a server bound to every interface, the
+  // one the caller used, which the caller cannot choose freely the way it chooses a header.
+  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${request.socket.localPort ?? settings.port}`;
 }
 
 export function escapeHtml(text: string): string {

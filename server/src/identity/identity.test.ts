@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, type Session } from '@lumora/shared';
 import { startServices } from '../app';
@@ -222,6 +223,36 @@ describe('identity', () => {
 
     const mailbox = await fetch(`${services.url}/dev/mailbox`);
     expect(await mailbox.text()).toContain(mail.link.replace(/&/g, '&amp;'));
+  });
+
+  it('builds e-mailed links on its own address, whatever Host the request names', async () => {
+    const email = uniqueEmail('poisoned');
+    await services.signUp(email, password);
+    const status = await new Promise<number>((done, fail) => {
+      const body = JSON.stringify({ email });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: services.port,
+          path: IDENTITY.sendPasswordReset,
+          method: 'POST',
+          headers: {
+            host: 'attacker.example',
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume();
+          done(response.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+    expect(status).toBe(200);
+    const { link } = await latestMail(services, email);
+    expect(link.startsWith(`${services.url}/identity/v1/reset-password?oobCode=`)).toBe(true);
   });
 
   it('resets a password through the e-mailed page under the same rule, once', async () => {

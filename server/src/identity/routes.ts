@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { IDENTITY } from '@lumora/shared';
 import { ApiError } from '../errors';
-import { escapeHtml, publicBase, requireMember, sendPage } from '../http';
+import { escapeHtml, linkBase, requireMember, sendPage } from '../http';
 import type { ServerSettings } from '../settings';
 import type { Mailbox } from './mailbox';
 import type { IdentityService } from './service';
@@ -60,11 +60,7 @@ export function identityRoutes(
     { schema: { body: object({ newEmail: text(1000) }, ['newEmail']) } },
     async (request) => {
       const member = await requireMember(request, identity);
-      identity.verifyBeforeUpdateEmail(
-        member,
-        request.body.newEmail,
-        publicBase(request, settings),
-      );
+      identity.verifyBeforeUpdateEmail(member, request.body.newEmail, linkBase(request, settings));
       return {};
     },
   );
@@ -93,7 +89,7 @@ export function identityRoutes(
     IDENTITY.sendPasswordReset,
     { schema: { body: object({ email: text(1000) }, ['email']) } },
     async (request) => {
-      identity.sendPasswordReset(request.body.email, publicBase(request, settings));
+      identity.sendPasswordReset(request.body.email, linkBase(request, settings));
       return {};
     },
   );
