@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/registry';
 import {
   installLocalPlatform,
@@ -24,7 +24,10 @@ beforeEach(async () => {
   member = await signUpMember();
   await platform().identity.signOut();
 });
-afterEach(() => installed.dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await installed.dispose();
+});
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' });
 const passwordField = () => screen.getByLabelText('Password');
@@ -103,6 +106,21 @@ describe('SignIn', () => {
         name: 'Ada',
       }),
     );
+  });
+
+  it('signs in without a push token and leaves the stored one alone', async () => {
+    // Private browsing: storage refuses the installation id, so no token can be had.
+    const getItem = Storage.prototype.getItem;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
+      if (key.includes('installationId')) throw new DOMException('denied', 'SecurityError');
+      return getItem.call(this, key);
+    });
+    expect(await platform().push.getToken()).toBeNull();
+    const user = userEvent.setup();
+    const view = showScreens('/sign-in');
+    await signIn(user, member.email, member.password);
+    await waitFor(() => expect(view.top()).toBe('/'));
+    expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({ pushToken: 'token' });
   });
 
   it('reaches home even when the member has no user document', async () => {

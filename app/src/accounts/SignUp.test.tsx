@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/registry';
 import {
   installLocalPlatform,
@@ -24,7 +24,10 @@ afterAll(() => services.close());
 beforeEach(async () => {
   installed = await installLocalPlatform(services.url);
 });
-afterEach(() => installed.dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await installed.dispose();
+});
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -137,5 +140,24 @@ describe('SignUp', () => {
     const view = showScreens('/sign-up');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-in']);
+  });
+
+  it('still writes the document, with an empty push token, when the device has no token', async () => {
+    // Private browsing: storage refuses the installation id, so no token can be had.
+    const getItem = Storage.prototype.getItem;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
+      if (key.includes('installationId')) throw new DOMException('denied', 'SecurityError');
+      return getItem.call(this, key);
+    });
+    expect(await platform().push.getToken()).toBeNull();
+
+    const user = userEvent.setup();
+    const view = showScreens('/sign-up');
+    await fill(user, validFields());
+    await user.click(privacyBox());
+    await user.click(submit());
+    await waitFor(() => expect(view.top()).toBe('/'));
+    const uid = platform().identity.currentUser()!.uid;
+    expect(storedUserDocument(services.dataDir, uid)).toMatchObject({ pushToken: '', id: uid });
   });
 });
