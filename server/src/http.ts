@@ -51,7 +51,7 @@ export async function requireMember(
  */
 export function publicBase(request: FastifyRequest, settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  const host = request.host || `127.0.0.1:${settings.port}`;
+  const host = request.host || `127.0.0.1:${request.socket.localPort}`;
   return `${request.protocol}://${host}`;
 }
 
