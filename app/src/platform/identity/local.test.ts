@@ -58,11 +58,19 @@ describe('LocalIdentity', () => {
     await restored.ready();
     expect(restored.currentUser()).toEqual({ uid: credential.user.uid, email: address });
 
+    const copied = localStorage.getItem(key)!;
     await restored.signOut();
     expect(restored.currentUser()).toBeNull();
     const afterSignOut = adapter(services.url, key);
     await afterSignOut.ready();
     expect(afterSignOut.currentUser()).toBeNull();
+
+    // Sign-out revoked the session on the services: a copy of it no longer refreshes.
+    localStorage.setItem(key, copied);
+    const stale = adapter(services.url, key);
+    await stale.ready();
+    await expect(stale.getAccessToken(true)).resolves.toBeNull();
+    expect(stale.currentUser()).toBeNull();
 
     await first.signOut();
     expect(tokens).toEqual([expect.any(String), null]);
