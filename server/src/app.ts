@@ -132,7 +132,9 @@ async function buildServer(
     const path = request.url;
     if (!CROSS_ORIGIN_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
     // Bearer tokens, never cookies: any origin may call, none gains ambient rights.
-    reply.header('access-control-allow-origin', '*');
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('access-control-expose-headers', 'content-range, accept-ranges, content-length');
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
