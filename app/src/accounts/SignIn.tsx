@@ -82,6 +82,7 @@ export function SignIn() {
           controller={emailController}
           validator={_validateEmail}
           hintText="Email"
+          autoComplete="email"
         />
         <CustomTextFormField
           control={form.control}
@@ -90,6 +91,7 @@ export function SignIn() {
           validator={_validatePassword}
           hintText="Password"
           obscureText
+          autoComplete="current-password"
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, flexWrap: 'wrap' }}>
           <Link label="Sign Up" replace routeName="sign-up" />

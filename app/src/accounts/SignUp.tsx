@@ -96,18 +96,21 @@ export function SignUp() {
           name="name"
           validator={_validateName}
           hintText="Name"
+          autoComplete="given-name"
         />
         <CustomTextFormField
           control={form.control}
           name="surname"
           validator={_validateSurname}
           hintText="Surname"
+          autoComplete="family-name"
         />
         <CustomTextFormField
           control={form.control}
           name="email"
           validator={_validateEmail}
           hintText="Email"
+          autoComplete="email"
         />
         <CustomTextFormField
           control={form.control}
@@ -115,6 +118,7 @@ export function SignUp() {
           validator={_validatePassword}
           hintText="Password"
           obscureText
+          autoComplete="new-password"
         />
         <CustomTextFormField
           control={form.control}
@@ -122,6 +126,7 @@ export function SignUp() {
           validator={(text) => validateConfirmPassword(text, form.getValues('password'))}
           hintText="Please confirm your password"
           obscureText
+          autoComplete="new-password"
         />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Checkbox

@@ -20,6 +20,8 @@ export interface CustomTextFormFieldProps<T extends FieldValues> {
   obscureText?: boolean;
   /** A buffer the screen reads on submit or fills itself; kept equal to the field's text. */
   controller?: TextController;
+  /** What the browser's autofill may offer (`email`, `current-password`, …). */
+  autoComplete?: string;
 }
 
 const OUTLINE_GREY = 'rgba(0, 0, 0, 0.38)';
@@ -33,6 +35,7 @@ export function CustomTextFormField<T extends FieldValues>({
   hintText,
   obscureText = false,
   controller,
+  autoComplete,
 }: CustomTextFormFieldProps<T>) {
   const { field, fieldState } = useController({
     control,
@@ -66,6 +69,7 @@ export function CustomTextFormField<T extends FieldValues>({
       onBlur={field.onBlur}
       placeholder={hintText}
       type={obscureText ? 'password' : 'text'}
+      autoComplete={autoComplete}
       error={invalid}
       helperText={fieldState.error?.message}
       fullWidth
