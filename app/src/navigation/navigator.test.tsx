@@ -142,6 +142,28 @@ describe('stack navigator', () => {
     expect(screen.getByRole('heading', { name: 'WithExtra' })).toBeInTheDocument();
   });
 
+  it('gives up after five redirects, and names an unknown route name as not found', () => {
+    let asked = 0;
+    window.history.replaceState(null, '', '/');
+    core = new NavigatorCore({
+      routes: table,
+      isSignedIn: () => true,
+      history: window.history,
+      guard: (location) => {
+        asked++;
+        return location === '/menu' ? '/guarded' : location === '/guarded' ? '/menu' : null;
+      },
+    });
+    render(<NavigatorRoot navigator={core} />);
+    asked = 0;
+    act(() => core.pushNamed('menu'));
+    expect(asked).toBe(6);
+    expect(screen.getByText('Too many redirects while opening /menu.')).toBeVisible();
+
+    act(() => core.goNamed('no-such-route'));
+    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  });
+
   it('browser back to a lower entry pops; to an entry from before a go it goes there', async () => {
     mount('/');
     act(() => core.pushNamed('menu'));

@@ -46,6 +46,8 @@ export interface NavigatorCoreOptions {
   routes?: RouteDef[];
   isSignedIn: () => boolean;
   history: HistoryPort;
+  /** The redirect rule; the sign-in guard unless a test brings its own. */
+  guard?: (location: string, signedIn: boolean) => string | null;
 }
 
 interface NavState {
@@ -219,7 +221,8 @@ export class NavigatorCore implements Navigator {
   private resolve(location: string): { location: string; chain: ChainLevel[] | null } | NavFailure {
     let target = normalizeLocation(location);
     for (let redirects = 0; ; redirects++) {
-      const redirect = signInGuard(pathOf(target), this.options.isSignedIn());
+      const guard = this.options.guard ?? signInGuard;
+      const redirect = guard(pathOf(target), this.options.isSignedIn());
       if (redirect === null) break;
       if (redirects >= MAX_REDIRECTS) {
         return {
