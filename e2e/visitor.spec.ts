@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectAccessible, recordLocations } from './helpers';
 import { article, startE2eServices, type E2eServices } from './services';
 
@@ -6,7 +6,6 @@ const PUBLIC = ['Reading a balance sheet', 'Time value of money'];
 
 /** Own services for a spec that needs a known library, or stops them. */
 async function withLibrary(
-  context: BrowserContext,
   publicArticles: string[],
   run: (services: E2eServices) => Promise<void>,
 ): Promise<void> {
@@ -27,15 +26,13 @@ async function withLibrary(
     }
     await run(services);
   } finally {
-    // The live channel's long poll would hold the close open while the page is connected.
-    await context.setOffline(true);
     await services.close();
   }
 }
 
 test.describe('a visitor', () => {
-  test('with public articles lands on the public feed', async ({ page, context }) => {
-    await withLibrary(context, PUBLIC, async ({ url }) => {
+  test('with public articles lands on the public feed', async ({ page }) => {
+    await withLibrary(PUBLIC, async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       for (const title of PUBLIC)
@@ -45,8 +42,8 @@ test.describe('a visitor', () => {
     });
   });
 
-  test('with none (only members-only articles) lands on sign-in', async ({ page, context }) => {
-    await withLibrary(context, [], async ({ url }) => {
+  test('with none (only members-only articles) lands on sign-in', async ({ page }) => {
+    await withLibrary([], async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/sign-in$/);
       await expect(page.getByRole('heading', { name: 'Welcome.' })).toBeVisible();
@@ -63,8 +60,8 @@ test.describe('a visitor', () => {
     expect(locations).not.toContain('/articles/x');
   });
 
-  test('reaches sign-in through the header avatar', async ({ page, context }) => {
-    await withLibrary(context, PUBLIC, async ({ url }) => {
+  test('reaches sign-in through the header avatar', async ({ page }) => {
+    await withLibrary(PUBLIC, async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       await page.getByRole('button', { name: 'Sign in' }).click();
@@ -75,17 +72,13 @@ test.describe('a visitor', () => {
 
   test('still sees the cached feed, inside the app, once the services are gone', async ({
     page,
-    context,
   }) => {
-    await withLibrary(context, PUBLIC, async (services) => {
+    await withLibrary(PUBLIC, async (services) => {
       await page.goto(`${services.url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       await expect(page.getByText(PUBLIC[0], { exact: true })).toBeVisible();
 
-      // Back online after the close, every request meets a closed port.
-      await context.setOffline(true);
       await services.close();
-      await context.setOffline(false);
 
       // A card sends the visitor through the guard to the splash screen; its decision and the
       // new feed both have to come from the device cache now.
