@@ -8,6 +8,7 @@ import {
   type LiveError,
   type LiveSnapshot,
   type LiveTarget,
+  type QueryResultWire,
   type StoreErrorCode,
   type StoreQuery,
   type StoredDocument,
@@ -24,6 +25,12 @@ const MAX_SUB_ID_LENGTH = 100;
 type Target =
   | { kind: 'query'; query: StoreQuery }
   | { kind: 'doc'; collection: StoreQuery['collection']; id: string };
+
+/** One query's result for one change, shared by every subscription that follows the query. */
+interface Evaluated {
+  docs: StoredDocument[];
+  wire: QueryResultWire['docs'] | null;
+}
 
 interface Subscription {
   subId: string;
@@ -207,7 +214,7 @@ export class LiveChannel {
 
   private changed(change: DocumentChange): void {
     // One evaluation per distinct query per change, however many sockets follow it.
-    const results = new Map<string, StoredDocument[]>();
+    const results = new Map<string, Evaluated>();
     for (const [socket, state] of this.sockets) {
       for (const sub of [...state.subs.values()]) {
         const { target } = sub;
@@ -224,23 +231,28 @@ export class LiveChannel {
     socket: Socket,
     state: SocketState,
     sub: Subscription,
-    results: Map<string, StoredDocument[]>,
+    results: Map<string, Evaluated>,
   ): void {
     try {
       const { target } = sub;
       if (target.kind === 'query') {
         const key = JSON.stringify(target.query);
-        let docs = results.get(key);
-        if (!docs) {
-          docs = this.store.query(target.query);
-          results.set(key, docs);
+        let evaluated = results.get(key);
+        if (!evaluated) {
+          const docs = this.store.query(target.query);
+          evaluated = { docs, wire: null };
+          results.set(key, evaluated);
         }
-        if (Array.isArray(sub.last) && resultsEqual(sub.last, docs)) return;
-        sub.last = docs;
+        if (Array.isArray(sub.last) && resultsEqual(sub.last, evaluated.docs)) return;
+        sub.last = evaluated.docs;
+        evaluated.wire ??= evaluated.docs.map((doc) => ({
+          id: doc.id,
+          data: encodeData(doc.data),
+        }));
         socket.emit('snapshot', {
           subId: sub.subId,
           kind: 'query',
-          result: { docs: docs.map((doc) => ({ id: doc.id, data: encodeData(doc.data) })) },
+          result: { docs: evaluated.wire },
         } satisfies LiveSnapshot);
         return;
       }
