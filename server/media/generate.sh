@@ -28,13 +28,13 @@ cover wellbeing '#0f2f1f' '#27ae60' 'Wellbeing'
 
 video() { # name, lavfi source, caption, seconds
   ffmpeg -loglevel error -y -f lavfi -i "$2" -f lavfi -i "anullsrc=r=44100:cl=mono" \
-    -vf "scale=480:270:flags=neighbor,drawtext=fontfile=$FONT:text='$3':fontcolor=white:fontsize=22:box=1:boxcolor=black@0.45:boxborderw=8:x=18:y=h-46" \
-    -t "$4" -c:v libx264 -profile:v main -pix_fmt yuv420p -preset slow -crf 32 -g 48 \
+    -vf "scale=640:360:flags=neighbor,drawtext=fontfile=$FONT:text='$3':fontcolor=white:fontsize=28:box=1:boxcolor=black@0.45:boxborderw=10:x=24:y=h-60" \
+    -t "$4" -c:v libx264 -profile:v main -pix_fmt yuv420p -preset slow -crf 34 -g 48 \
     -c:a aac -b:a 32k -shortest -movflags +faststart "videos/$1.mp4"
 }
 
-video intro-to-the-exam "testsrc2=s=480x270:r=24" 'Inside the exam' 10
-video time-value "mandelbrot=s=480x270:r=24" 'Time value of money' 9
+video intro-to-the-exam "testsrc2=s=640x360:r=24" 'Inside the exam' 10
+video time-value "mandelbrot=s=640x360:r=24" 'Time value of money' 9
 video bond-duration "life=s=160x90:r=12:mold=10:ratio=0.1:death_color=#161939:life_color=#EC7F21" 'Bond duration' 8
-video ethics-cases "cellauto=s=240x135:r=12:rule=110" 'Ethics case studies' 8
-video exam-day-routine "sierpinski=s=480x270:r=24" 'Exam day routine' 10
+video ethics-cases "cellauto=s=320x180:r=12:rule=110" 'Ethics case studies' 8
+video exam-day-routine "sierpinski=s=640x360:r=24" 'Exam day routine' 10
