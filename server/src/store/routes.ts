@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { encodeData, type DocumentSnapshotWire, type QueryResultWire, STORE } from '@lumora/shared';
-import { permissionDenied } from '../errors';
+import { invalidArgument, permissionDenied } from '../errors';
 import { callerOf } from '../http';
 import type { IdentityService } from '../identity/service';
 import type { DocumentStore } from './documents';
@@ -12,7 +12,6 @@ import {
   decodeDocumentData,
   isFieldName,
 } from './validation';
-import { invalidArgument } from '../errors';
 
 const ref = {
   collection: { type: 'string', maxLength: 50 },
