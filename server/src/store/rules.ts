@@ -1,12 +1,12 @@
+/**
+ * The access rules of the store; `firestore.rules` at the repository root states the same rules
+ * for the hosted project. Content is maintained outside the app, so no client writes it.
+ */
 import type { CollectionName, DocumentData, StoreQuery } from '@lumora/shared';
 
 /** Who is asking: a signed-in member, or a visitor (null). */
 export type Caller = { uid: string } | null;
 
-/**
- * The access rules of the store; `firestore.rules` at the repository root states the same rules
- * for the hosted project. Content is maintained outside the app, so no client writes it.
- */
 function requires(query: StoreQuery, field: string, value: string | boolean): boolean {
   return query.where.some((filter) => filter.field === field && filter.value === value);
 }
