@@ -1,4 +1,6 @@
+import { rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, type Session } from '@lumora/shared';
 import { startServices } from '../app';
@@ -161,6 +163,9 @@ describe('identity', () => {
     });
     const session = (await signUp.json()) as Session;
     await first.close();
+    for (const name of ['token-secret', 'admin-secret']) {
+      expect(statSync(join(dataDir, 'secrets', name)).mode & 0o777, name).toBe(0o600);
+    }
     const second = await startServices({ dataDir, port: 0 });
     try {
       const refresh = await fetch(second.url + IDENTITY.refresh, {
@@ -172,6 +177,7 @@ describe('identity', () => {
       expect(((await refresh.json()) as Session).user.uid).toBe(session.user.uid);
     } finally {
       await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
