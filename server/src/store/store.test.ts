@@ -218,6 +218,34 @@ describe('document store', () => {
         () => ({ collection: 'appUsers', id: own(), field: 'bookmarks', op: 'add', value: 'x' }),
         403,
       ],
+      [
+        'other',
+        'reads a members-only article',
+        STORE.getDocument,
+        () => ({ collection: 'articles', id: 'closed' }),
+        200,
+      ],
+      [
+        'other',
+        'queries topics',
+        STORE.runQuery,
+        () => ({ query: { collection: 'topics', where: [], orderByPublishedAtDesc: false } }),
+        200,
+      ],
+      [
+        'other',
+        'sets an article',
+        STORE.setDocument,
+        () => ({ collection: 'articles', id: 'closed', data: { title: 'X' } }),
+        403,
+      ],
+      [
+        'visitor',
+        'writes a topic',
+        STORE.setDocument,
+        () => ({ collection: 'topics', id: 'b-topic', data: { name: 'X' } }),
+        403,
+      ],
     ];
 
     it.each(cases)('%s %s → %i', async (who, _what, path, body, status) => {
