@@ -260,6 +260,13 @@ describe('document store', () => {
         id: 'open',
       });
       expect(article.body.data.title).toBe('T');
+      const topics = await services.post(STORE.runQuery, {
+        query: { collection: 'topics', where: [], orderByPublishedAtDesc: false },
+      });
+      expect(topics.body.docs.map((d: { data: { name: string } }) => d.data.name)).toEqual([
+        'Z',
+        'B',
+      ]);
       const mine = await services.post(
         STORE.getDocument,
         { collection: 'appUsers', id: own() },
