@@ -16,6 +16,13 @@ export interface E2eServices {
   close(): Promise<void>;
 }
 
+/**
+ * How long a stop may wait for connections a browser still holds. Past it the spec goes on:
+ * the port no longer takes connections, and the rest of the stop (and the folder's removal)
+ * finishes once the browser lets go.
+ */
+const STOP_GRACE_MS = 5_000;
+
 export async function startE2eServices(options: { seed: boolean }): Promise<E2eServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const adminSecret = randomBytes(24).toString('hex');
@@ -30,7 +37,7 @@ export async function startE2eServices(options: { seed: boolean }): Promise<E2eS
       settings: { signInMaxAttempts: 10_000, adminSecret },
     });
     const url = `http://127.0.0.1:${running.port}`;
-    let closed = false;
+    let closing: Promise<void> | null = null;
     return {
       url,
       dataDir,
@@ -43,10 +50,16 @@ export async function startE2eServices(options: { seed: boolean }): Promise<E2eS
         if (!response.ok) throw new Error(`put answered ${response.status}`);
       },
       async close() {
-        if (closed) return;
-        closed = true;
-        await running.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        closing ??= running.close().then(() => rmSync(dataDir, { recursive: true, force: true }));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const grace = new Promise<void>((done) => {
+          timer = setTimeout(() => {
+            console.warn(`Stopping the services at ${url} waits for a connection; going on`);
+            done();
+          }, STOP_GRACE_MS);
+        });
+        await Promise.race([closing, grace]);
+        clearTimeout(timer);
       },
     };
   } catch (error) {

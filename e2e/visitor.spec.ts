@@ -1,11 +1,21 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { expectAccessible, recordLocations } from './helpers';
 import { article, startE2eServices, type E2eServices } from './services';
+
+/**
+ * Stops the services with the page still open, and takes the device offline too: an answer
+ * already on its way over a kept-alive connection cannot reach the page after the stop.
+ */
+async function stopWhileConnected(context: BrowserContext, services: E2eServices) {
+  await context.setOffline(true);
+  await services.close();
+}
 
 const PUBLIC = ['Reading a balance sheet', 'Time value of money'];
 
 /** Own services for a spec that needs a known library, or stops them. */
 async function withLibrary(
+  context: BrowserContext,
   publicArticles: string[],
   run: (services: E2eServices) => Promise<void>,
 ): Promise<void> {
@@ -26,13 +36,13 @@ async function withLibrary(
     }
     await run(services);
   } finally {
-    await services.close();
+    await stopWhileConnected(context, services);
   }
 }
 
 test.describe('a visitor', () => {
-  test('with public articles lands on the public feed', async ({ page }) => {
-    await withLibrary(PUBLIC, async ({ url }) => {
+  test('with public articles lands on the public feed', async ({ page, context }) => {
+    await withLibrary(context, PUBLIC, async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       for (const title of PUBLIC)
@@ -42,8 +52,8 @@ test.describe('a visitor', () => {
     });
   });
 
-  test('with none (only members-only articles) lands on sign-in', async ({ page }) => {
-    await withLibrary([], async ({ url }) => {
+  test('with none (only members-only articles) lands on sign-in', async ({ page, context }) => {
+    await withLibrary(context, [], async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/sign-in$/);
       await expect(page.getByRole('heading', { name: 'Welcome.' })).toBeVisible();
@@ -60,8 +70,8 @@ test.describe('a visitor', () => {
     expect(locations).not.toContain('/articles/x');
   });
 
-  test('reaches sign-in through the header avatar', async ({ page }) => {
-    await withLibrary(PUBLIC, async ({ url }) => {
+  test('reaches sign-in through the header avatar', async ({ page, context }) => {
+    await withLibrary(context, PUBLIC, async ({ url }) => {
       await page.goto(`${url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       await page.getByRole('button', { name: 'Sign in' }).click();
@@ -72,13 +82,14 @@ test.describe('a visitor', () => {
 
   test('still sees the cached feed, inside the app, once the services are gone', async ({
     page,
+    context,
   }) => {
-    await withLibrary(PUBLIC, async (services) => {
+    await withLibrary(context, PUBLIC, async (services) => {
       await page.goto(`${services.url}/`);
       await expect(page).toHaveURL(/\/public-articles$/);
       await expect(page.getByText(PUBLIC[0], { exact: true })).toBeVisible();
 
-      await services.close();
+      await stopWhileConnected(context, services);
 
       // A card sends the visitor through the guard to the splash screen; its decision and the
       // new feed both have to come from the device cache now.
