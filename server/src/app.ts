@@ -117,6 +117,8 @@ async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // Stopping must not wait on a client that stopped reading (a paused video download).
+    forceCloseConnections: true,
     bodyLimit: settings.jsonBodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

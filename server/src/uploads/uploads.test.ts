@@ -105,6 +105,7 @@ describe('media and the built app', () => {
     expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
     expect(Buffer.from(await response.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
 
+    // Its body is left unread, like a paused download: stopping the services must not wait for it.
     const full = await fetch(services.url + path);
     expect([
       full.status,
