@@ -9,7 +9,7 @@ mkdir -p covers videos
 cover() { # name, colour 1, colour 2, caption
   ffmpeg -loglevel error -y -f lavfi \
     -i "gradients=s=960x540:c0=$2:c1=$3:x0=0:y0=0:x1=960:y1=540:nb_colors=2:seed=7,format=yuv420p" \
-    -vf "noise=alls=6:allf=t,drawtext=fontfile=$FONT:text='$4':fontcolor=white@0.92:fontsize=54:x=60:y=h-130:shadowcolor=black@0.35:shadowx=2:shadowy=2,drawbox=x=60:y=ih-60:w=160:h=8:color=0xEC7F21@0.95:t=fill" \
+    -vf "noise=alls=6:allf=t,drawtext=fontfile=$FONT:text='$4':fontcolor=white@0.92:fontsize=54:x=60:y=60:shadowcolor=black@0.35:shadowx=2:shadowy=2,drawbox=x=60:y=135:w=160:h=8:color=0xEC7F21@0.95:t=fill" \
     -frames:v 1 -q:v 3 "covers/$1.jpg"
 }
 
