@@ -18,6 +18,8 @@ export function AuthFrame({ subtitle, children }: { subtitle: string; children: 
         backgroundImage: `url("${BACKGROUND_IMAGE}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center top',
+        // The theme's dark red field messages do not read on the navy picture; a light red does.
+        '& .MuiFormHelperText-root.Mui-error': { color: '#FF8A80' },
       }}
     >
       <ContentWrapper>
