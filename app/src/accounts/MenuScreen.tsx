@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import {
@@ -18,6 +18,7 @@ import { useNavigator, useRouteEntry } from '../navigation';
 import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
 import { BACKGROUND_IMAGE } from '../ui/assets';
+import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
 import { reportUnhandled } from '../ui/log';
@@ -52,17 +53,17 @@ export function MenuScreen() {
     read.state === 'waiting' && lastSettled.current?.uid === uid ? lastSettled.current.read : read;
 
   if (shown.state === 'waiting') {
-    return <Centred>Loading...</Centred>;
+    return <CentredPage>Loading...</CentredPage>;
   }
   if (shown.state === 'failed') {
-    return <Centred>{`Error: ${String(shown.error)}`}</Centred>;
+    return <CentredPage>{`Error: ${String(shown.error)}`}</CentredPage>;
   }
   const snapshot = shown.data;
   if (!snapshot || !snapshot.exists || !snapshot.data) {
     return (
-      <Centred>
+      <CentredPage>
         <LogOutButton fullWidth={false} />
-      </Centred>
+      </CentredPage>
     );
   }
   return <FullMenu data={snapshot.data} />;
@@ -160,23 +161,5 @@ function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
     <Button variant="contained" fullWidth={fullWidth} onClick={() => void logOut()}>
       Log Out
     </Button>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: '20px',
-        textAlign: 'center',
-      }}
-    >
-      {typeof children === 'string' ? <Typography>{children}</Typography> : children}
-    </Box>
   );
 }

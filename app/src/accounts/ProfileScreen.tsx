@@ -10,6 +10,7 @@ import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
 import { BACKGROUND_IMAGE } from '../ui/assets';
+import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
@@ -45,15 +46,15 @@ export function ProfileScreen() {
 
   let body;
   if (live.state === 'waiting') {
-    body = <Centred text="Loading..." />;
+    body = <CentredPage>Loading...</CentredPage>;
   } else if (live.state === 'failed') {
-    body = <Centred text={`Error: ${String(live.error)}`} />;
+    body = <CentredPage>{`Error: ${String(live.error)}`}</CentredPage>;
   } else {
     const profile = live.data.exists ? storedProfile(live.data.data) : null;
     body = profile ? (
       <ProfileContent profile={profile} showMessage={message.show} />
     ) : (
-      <Centred text="No user data found" />
+      <CentredPage>No user data found</CentredPage>
     );
   }
 
@@ -249,24 +250,6 @@ function ProfileContent({
       >
         <FontAwesomeIcon icon={faChevronLeft} />
       </IconButton>
-    </Box>
-  );
-}
-
-function Centred({ text }: { text: string }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: '20px',
-        textAlign: 'center',
-      }}
-    >
-      <Typography>{text}</Typography>
     </Box>
   );
 }
