@@ -83,33 +83,26 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity
     },
   );
 
-  app.post<{ Body: { collection: string; id: string; data: unknown } }>(
-    STORE.setDocument,
-    { schema: { body: dataBody } },
-    async (request) => {
-      const who = await caller(request);
-      const collection = checkCollection(request.body.collection);
-      const id = checkDocumentId(request.body.id);
-      const data = decodeDocumentData(request.body.data);
-      if (!mayWrite(who, collection, id, data)) throw permissionDenied();
-      store.set(collection, id, data);
-      return {};
-    },
-  );
-
-  app.post<{ Body: { collection: string; id: string; data: unknown } }>(
-    STORE.updateDocument,
-    { schema: { body: dataBody } },
-    async (request) => {
-      const who = await caller(request);
-      const collection = checkCollection(request.body.collection);
-      const id = checkDocumentId(request.body.id);
-      const data = decodeDocumentData(request.body.data);
-      if (!mayWrite(who, collection, id, data)) throw permissionDenied();
-      store.update(collection, id, data);
-      return {};
-    },
-  );
+  // A whole-document write and a field update differ only in what the store does with the data.
+  const dataWrites: [string, 'set' | 'update'][] = [
+    [STORE.setDocument, 'set'],
+    [STORE.updateDocument, 'update'],
+  ];
+  for (const [path, write] of dataWrites) {
+    app.post<{ Body: { collection: string; id: string; data: unknown } }>(
+      path,
+      { schema: { body: dataBody } },
+      async (request) => {
+        const who = await caller(request);
+        const collection = checkCollection(request.body.collection);
+        const id = checkDocumentId(request.body.id);
+        const data = decodeDocumentData(request.body.data);
+        if (!mayWrite(who, collection, id, data)) throw permissionDenied();
+        store[write](collection, id, data);
+        return {};
+      },
+    );
+  }
 
   app.post<{
     Body: { collection: string; id: string; field: string; op: 'add' | 'remove'; value: string };
