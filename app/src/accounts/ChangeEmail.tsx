@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Box, Button, Typography } from '@mui/material';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { updateUser } from '../data/users';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { ErrorBanner } from '../ui/ErrorBanner';
 import { reportUnhandled } from '../ui/log';
+import { AccountForm } from './AccountForm';
 import { AccountPage } from './AccountPage';
 import { _validateEmail, _validatePassword } from './validators';
 
@@ -49,35 +48,27 @@ export function ChangeEmail() {
 
   return (
     <AccountPage title="Change email">
-      <Typography sx={{ mb: 3 }}>
-        To change your email, provide a new email and password below.
-      </Typography>
-      <Box
-        component="form"
-        noValidate
+      <AccountForm
+        intro="To change your email, provide a new email and password below."
         onSubmit={form.handleSubmit(_changeEmail)}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+        error={error}
+        busy={busy}
+        submitLabel="Change email"
       >
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {error !== null && <ErrorBanner text={error} />}
-          <CustomTextFormField
-            control={form.control}
-            name="newEmail"
-            validator={_validateEmail}
-            hintText="New email"
-          />
-          <CustomTextFormField
-            control={form.control}
-            name="password"
-            validator={_validatePassword}
-            hintText="Password"
-            obscureText
-          />
-        </Box>
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
-          {busy ? 'Submitting...' : 'Change email'}
-        </Button>
-      </Box>
+        <CustomTextFormField
+          control={form.control}
+          name="newEmail"
+          validator={_validateEmail}
+          hintText="New email"
+        />
+        <CustomTextFormField
+          control={form.control}
+          name="password"
+          validator={_validatePassword}
+          hintText="Password"
+          obscureText
+        />
+      </AccountForm>
     </AccountPage>
   );
 }

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Alert, Box, Button, Typography } from '@mui/material';
+import { Alert } from '@mui/material';
 import { useNavigator } from '../navigation';
 import { useCurrentUser } from '../data/hooks';
 import { platform } from '../platform/registry';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { ErrorBanner } from '../ui/ErrorBanner';
 import { log } from '../ui/log';
+import { AccountForm } from './AccountForm';
 import { AccountPage } from './AccountPage';
 import { _validateEmail, _validatePassword, validateConfirmPassword } from './validators';
 
@@ -54,38 +54,28 @@ function NewPasswordForm() {
   };
 
   return (
-    <>
-      <Typography sx={{ mb: 3 }}>
-        To change your password, provide a new password and confirm it below.
-      </Typography>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={form.handleSubmit(changePassword)}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-      >
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {error !== null && <ErrorBanner text={error} />}
-          <CustomTextFormField
-            control={form.control}
-            name="newPassword"
-            validator={_validatePassword}
-            hintText="New password"
-            obscureText
-          />
-          <CustomTextFormField
-            control={form.control}
-            name="confirmation"
-            validator={(text) => validateConfirmPassword(text, form.getValues('newPassword'))}
-            hintText="Please confirm your password"
-            obscureText
-          />
-        </Box>
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
-          {busy ? 'Submitting...' : 'Change password'}
-        </Button>
-      </Box>
-    </>
+    <AccountForm
+      intro="To change your password, provide a new password and confirm it below."
+      onSubmit={form.handleSubmit(changePassword)}
+      error={error}
+      busy={busy}
+      submitLabel="Change password"
+    >
+      <CustomTextFormField
+        control={form.control}
+        name="newPassword"
+        validator={_validatePassword}
+        hintText="New password"
+        obscureText
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="confirmation"
+        validator={(text) => validateConfirmPassword(text, form.getValues('newPassword'))}
+        hintText="Please confirm your password"
+        obscureText
+      />
+    </AccountForm>
   );
 }
 
@@ -120,35 +110,24 @@ function ResetLinkForm() {
   };
 
   return (
-    <>
-      <Typography sx={{ mb: 3 }}>
-        To reset your password, enter the email of your account and we will send you a link to
-        choose a new one.
-      </Typography>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={form.handleSubmit(sendResetLink)}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-      >
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {error !== null && <ErrorBanner text={error} />}
-          {sentTo !== null && (
-            <Alert severity="success" role="status">
-              {`A password reset link was sent to ${sentTo}. Follow it to choose a new password.`}
-            </Alert>
-          )}
-          <CustomTextFormField
-            control={form.control}
-            name="email"
-            validator={_validateEmail}
-            hintText="Email"
-          />
-        </Box>
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
-          {busy ? 'Submitting...' : 'Send reset link'}
-        </Button>
-      </Box>
-    </>
+    <AccountForm
+      intro="To reset your password, enter the email of your account and we will send you a link to choose a new one."
+      onSubmit={form.handleSubmit(sendResetLink)}
+      error={error}
+      busy={busy}
+      submitLabel="Send reset link"
+    >
+      {sentTo !== null && (
+        <Alert severity="success" role="status">
+          {`A password reset link was sent to ${sentTo}. Follow it to choose a new password.`}
+        </Alert>
+      )}
+      <CustomTextFormField
+        control={form.control}
+        name="email"
+        validator={_validateEmail}
+        hintText="Email"
+      />
+    </AccountForm>
   );
 }
