@@ -8,7 +8,6 @@ import { IdentityError, type UserCredential } from '../platform/identity';
 import { platform } from '../platform/registry';
 import { AuthFrame } from '../ui/AuthFrame';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { ErrorBanner } from '../ui/ErrorBanner';
 import { Link } from '../ui/Link';
 import { log, reportUnhandled } from '../ui/log';
 import { useTextController } from '../ui/useTextController';
@@ -68,40 +67,32 @@ export function SignIn() {
   });
 
   return (
-    <AuthFrame subtitle="Log into Lumora Rovadaro">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={_handleLogin}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {error !== null && <ErrorBanner text={error} />}
-        <CustomTextFormField
-          control={form.control}
-          name="email"
-          controller={emailController}
-          validator={_validateEmail}
-          hintText="Email"
-          autoComplete="email"
-        />
-        <CustomTextFormField
-          control={form.control}
-          name="password"
-          controller={passwordController}
-          validator={_validatePassword}
-          hintText="Password"
-          obscureText
-          autoComplete="current-password"
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, flexWrap: 'wrap' }}>
-          <Link label="Sign Up" replace routeName="sign-up" />
-          <Link label="Forgot password?" replace={false} routeName="change_password" />
-        </Box>
-        <Button type="submit" variant="contained" fullWidth>
-          {busy ? 'Signing in...' : 'Sign in'}
-        </Button>
-        <ProviderLinks />
+    <AuthFrame subtitle="Log into Lumora Rovadaro" onSubmit={_handleLogin} error={error}>
+      <CustomTextFormField
+        control={form.control}
+        name="email"
+        controller={emailController}
+        validator={_validateEmail}
+        hintText="Email"
+        autoComplete="email"
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="password"
+        controller={passwordController}
+        validator={_validatePassword}
+        hintText="Password"
+        obscureText
+        autoComplete="current-password"
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, flexWrap: 'wrap' }}>
+        <Link label="Sign Up" replace routeName="sign-up" />
+        <Link label="Forgot password?" replace={false} routeName="change_password" />
       </Box>
+      <Button type="submit" variant="contained" fullWidth>
+        {busy ? 'Signing in...' : 'Sign in'}
+      </Button>
+      <ProviderLinks />
     </AuthFrame>
   );
 }

@@ -82,73 +82,65 @@ export function SignUp() {
   });
 
   return (
-    <AuthFrame subtitle="Sign up to Lumora Rovadaro">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={_handleSignUp}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {error !== null && <ErrorBanner text={error} />}
-        {privacyRefused && <ErrorBanner text={PRIVACY_REFUSED} />}
-        <CustomTextFormField
-          control={form.control}
-          name="name"
-          validator={_validateName}
-          hintText="Name"
-          autoComplete="given-name"
+    <AuthFrame subtitle="Sign up to Lumora Rovadaro" onSubmit={_handleSignUp} error={error}>
+      {privacyRefused && <ErrorBanner text={PRIVACY_REFUSED} />}
+      <CustomTextFormField
+        control={form.control}
+        name="name"
+        validator={_validateName}
+        hintText="Name"
+        autoComplete="given-name"
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="surname"
+        validator={_validateSurname}
+        hintText="Surname"
+        autoComplete="family-name"
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="email"
+        validator={_validateEmail}
+        hintText="Email"
+        autoComplete="email"
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="password"
+        validator={_validatePassword}
+        hintText="Password"
+        obscureText
+        autoComplete="new-password"
+      />
+      <CustomTextFormField
+        control={form.control}
+        name="confirmation"
+        validator={(text) => validateConfirmPassword(text, form.getValues('password'))}
+        hintText="Please confirm your password"
+        obscureText
+        autoComplete="new-password"
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Checkbox
+          checked={accepted}
+          onChange={() => setAccepted((value) => !value)}
+          slotProps={{ input: { 'aria-label': 'I accept the privacy policy' } }}
+          sx={{ color: '#FFFFFF', pl: 0 }}
         />
-        <CustomTextFormField
-          control={form.control}
-          name="surname"
-          validator={_validateSurname}
-          hintText="Surname"
-          autoComplete="family-name"
+        <Link
+          label="Accept Privacy Policy"
+          replace={false}
+          externalUrl={settings.providerPrivacyPage}
         />
-        <CustomTextFormField
-          control={form.control}
-          name="email"
-          validator={_validateEmail}
-          hintText="Email"
-          autoComplete="email"
-        />
-        <CustomTextFormField
-          control={form.control}
-          name="password"
-          validator={_validatePassword}
-          hintText="Password"
-          obscureText
-          autoComplete="new-password"
-        />
-        <CustomTextFormField
-          control={form.control}
-          name="confirmation"
-          validator={(text) => validateConfirmPassword(text, form.getValues('password'))}
-          hintText="Please confirm your password"
-          obscureText
-          autoComplete="new-password"
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Checkbox
-            checked={accepted}
-            onChange={() => setAccepted((value) => !value)}
-            slotProps={{ input: { 'aria-label': 'I accept the privacy policy' } }}
-            sx={{ color: '#FFFFFF', pl: 0 }}
-          />
-          <Link
-            label="Accept Privacy Policy"
-            replace={false}
-            externalUrl={settings.providerPrivacyPage}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Link label="Sign in" replace routeName="sign-in" />
-        </Box>
-        <Button type="submit" variant="contained" fullWidth>
-          {busy ? 'Submitting...' : 'Sign Up'}
-        </Button>
-        <ProviderLinks />
       </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Link label="Sign in" replace routeName="sign-in" />
+      </Box>
+      <Button type="submit" variant="contained" fullWidth>
+        {busy ? 'Submitting...' : 'Sign Up'}
+      </Button>
+      <ProviderLinks />
     </AuthFrame>
   );
 }

@@ -1,14 +1,26 @@
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { FormEventHandler, ReactNode } from 'react';
 import { headingVariant } from '../config/theme';
 import { BACKGROUND_IMAGE, WHITE_LOGO } from './assets';
 import { ContentWrapper } from './ContentWrapper';
+import { ErrorBanner } from './ErrorBanner';
 
 /**
  * The sign-in and sign-up page: the background picture covering the screen, and over it a
- * scrolling column with the logo, the "Welcome." heading, a line under it and the form.
+ * scrolling column with the logo, the "Welcome." heading, a line under it and the form, whose
+ * failure banner stands above its fields.
  */
-export function AuthFrame({ subtitle, children }: { subtitle: string; children: ReactNode }) {
+export function AuthFrame({
+  subtitle,
+  onSubmit,
+  error,
+  children,
+}: {
+  subtitle: string;
+  onSubmit: FormEventHandler;
+  error: string | null;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="main"
@@ -34,7 +46,15 @@ export function AuthFrame({ subtitle, children }: { subtitle: string; children: 
             Welcome.
           </Typography>
           <Typography sx={{ color: '#FFFFFF', mb: 3 }}>{subtitle}</Typography>
-          {children}
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            {error !== null && <ErrorBanner text={error} />}
+            {children}
+          </Box>
         </Box>
       </ContentWrapper>
     </Box>
