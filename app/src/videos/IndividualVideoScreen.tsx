@@ -1,5 +1,5 @@
 import { Placeholder } from '../ui/Placeholder';
 
 export function IndividualVideoScreen() {
-  return <Placeholder name="IndividualVideoScreen" />;
+  return <Placeholder name="Video" />;
 }

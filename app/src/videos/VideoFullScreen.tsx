@@ -1,5 +1,5 @@
 import { Placeholder } from '../ui/Placeholder';
 
 export function VideoFullScreen() {
-  return <Placeholder name="VideoFullScreen" />;
+  return <Placeholder name="Full-screen video" />;
 }

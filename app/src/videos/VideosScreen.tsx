@@ -1,5 +1,5 @@
 import { Placeholder } from '../ui/Placeholder';
 
 export function VideosScreen() {
-  return <Placeholder name="VideosScreen" />;
+  return <Placeholder name="Videos" />;
 }
