@@ -17,12 +17,12 @@ import { fetchUserDataOnFutureBuilder } from '../data/users';
 import { useNavigator, useRouteEntry } from '../navigation';
 import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
-import { BACKGROUND_IMAGE } from '../ui/assets';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
 import { reportUnhandled } from '../ui/log';
 import { MenuItem } from './MenuItem';
+import { PicturePage } from './PicturePage';
 import { ProfilePhoto } from './ProfilePhoto';
 
 export function MenuScreen() {
@@ -73,19 +73,7 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
   const navigator = useNavigator();
   const name = `${String(data.name ?? '')} ${String(data.surname ?? '')}`;
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'relative',
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundImage: `url(${BACKGROUND_IMAGE})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        bgcolor: '#161939',
-      }}
-    >
+    <PicturePage>
       <IconButton
         aria-label="Back"
         onClick={() => navigator.pop()}
@@ -143,7 +131,7 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
           <LogOutButton fullWidth />
         </Box>
       </Box>
-    </Box>
+    </PicturePage>
   );
 }
 

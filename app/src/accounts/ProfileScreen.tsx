@@ -9,7 +9,6 @@ import { useNavigator } from '../navigation';
 import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
-import { BACKGROUND_IMAGE } from '../ui/assets';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { headingVariant } from '../config/theme';
@@ -17,6 +16,7 @@ import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../ui/log';
 import { useTextController } from '../ui/useTextController';
 import { useBottomMessage } from './BottomMessage';
+import { PicturePage } from './PicturePage';
 import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';
 
@@ -135,19 +135,7 @@ function ProfileContent({
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'relative',
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundImage: `url(${BACKGROUND_IMAGE})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        bgcolor: '#161939',
-      }}
-    >
+    <PicturePage>
       <Box sx={{ height: 70, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ position: 'relative', width: PHOTO_SIZE, height: PHOTO_SIZE }}>
@@ -250,6 +238,6 @@ function ProfileContent({
       >
         <FontAwesomeIcon icon={faChevronLeft} />
       </IconButton>
-    </Box>
+    </PicturePage>
   );
 }
