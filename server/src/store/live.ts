@@ -139,13 +139,7 @@ export class LiveChannel {
   private recheck(socket: Socket, state: SocketState): void {
     for (const sub of [...state.subs.values()]) {
       if (!this.allowed(state, sub.target)) {
-        this.fail(
-          socket,
-          state,
-          sub.subId,
-          'permission-denied',
-          'Missing or insufficient permissions.',
-        );
+        this.deny(socket, state, sub.subId);
       }
     }
   }
@@ -204,7 +198,7 @@ export class LiveChannel {
       return;
     }
     if (!this.allowed(state, target)) {
-      this.fail(socket, state, subId, 'permission-denied', 'Missing or insufficient permissions.');
+      this.deny(socket, state, subId);
       return;
     }
     const sub: Subscription = { subId, target, last: undefined };
@@ -259,13 +253,7 @@ export class LiveChannel {
       const data = this.store.get(target.collection, target.id);
       // A visitor following a public article loses it when it stops being public.
       if (!mayRead(this.caller(state), target.collection, target.id, data)) {
-        this.fail(
-          socket,
-          state,
-          sub.subId,
-          'permission-denied',
-          'Missing or insufficient permissions.',
-        );
+        this.deny(socket, state, sub.subId);
         return;
       }
       const next = { exists: data !== null, data };
@@ -280,6 +268,11 @@ export class LiveChannel {
       console.error('Live delivery failed:', error);
       this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
     }
+  }
+
+  /** The answer to a subscription the socket's identity may not see. */
+  private deny(socket: Socket, state: SocketState, subId: string): void {
+    this.fail(socket, state, subId, 'permission-denied', 'Missing or insufficient permissions.');
   }
 
   private fail(
