@@ -22,12 +22,17 @@ export const DEMO_TOPICS: Seeded[] = [
   { id: '06-equity', name: 'Equity valuation' },
 ];
 
-const article = (fields: DocumentData & { id: string }): Seeded => ({
-  status: 'published',
-  type: 'Post',
-  isPublic: false,
-  ...fields,
-});
+/** A published members-only piece of content of the given type, unless `fields` say otherwise. */
+const published =
+  (type: 'Post' | 'Video') =>
+  (fields: DocumentData & { id: string }): Seeded => ({
+    status: 'published',
+    type,
+    isPublic: false,
+    ...fields,
+  });
+const article = published('Post');
+const video = published('Video');
 
 export const DEMO_ARTICLES: Seeded[] = [
   article({
@@ -330,13 +335,6 @@ export const DEMO_ARTICLES: Seeded[] = [
     content: '<p>This page has no publication time yet, so no feed shows it.</p>',
   }),
 ];
-
-const video = (fields: DocumentData & { id: string }): Seeded => ({
-  status: 'published',
-  type: 'Video',
-  isPublic: false,
-  ...fields,
-});
 
 export const DEMO_VIDEOS: Seeded[] = [
   video({
