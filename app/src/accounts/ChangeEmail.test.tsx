@@ -1,12 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import {
   mailTo,
   showScreens,
@@ -15,19 +10,12 @@ import {
   type TestMember,
 } from './testScreens';
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let member: TestMember;
 
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
+const local = servicesWithFreshPlatform();
 beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
   member = await signUpMember();
 });
-afterEach(() => installed.dispose());
 
 async function submit(newEmail: string, password: string) {
   const user = userEvent.setup();
@@ -43,7 +31,7 @@ describe('ChangeEmail', () => {
     expect(await screen.findByText('Please enter a valid email address')).toBeInTheDocument();
     expect(screen.getByText('Password must be at least 6 characters')).toBeInTheDocument();
     expect(screen.queryByText(/\[auth\//)).toBeNull();
-    expect(await mailTo(services.url, 'not-an-address')).toHaveLength(0);
+    expect(await mailTo(local.services.url, 'not-an-address')).toHaveLength(0);
   });
 
   it('shows the re-authentication failure in the banner and changes nothing', async () => {
@@ -55,8 +43,8 @@ describe('ChangeEmail', () => {
     expect(banner).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Change email' })).toBeInTheDocument();
     expect(view.top()).toBe('/change-email');
-    expect(storedUserDocument(services.dataDir, member.uid)?.email).toBe(member.email);
-    expect(await mailTo(services.url, newEmail)).toHaveLength(0);
+    expect(storedUserDocument(local.services.dataDir, member.uid)?.email).toBe(member.email);
+    expect(await mailTo(local.services.url, newEmail)).toHaveLength(0);
   });
 
   it('sends the verification, records the new address and shows the success screen', async () => {
@@ -71,9 +59,9 @@ describe('ChangeEmail', () => {
     ).toBeInTheDocument();
     expect(view.top()).toBe('/email_changed_success');
     expect(view.core.getSnapshot()).toHaveLength(1);
-    expect(storedUserDocument(services.dataDir, member.uid)?.email).toBe(newEmail);
+    expect(storedUserDocument(local.services.dataDir, member.uid)?.email).toBe(newEmail);
     // The account keeps its old address until the link is followed.
-    expect(installed.identity.currentUser()?.email).toBe(member.email);
-    await waitFor(async () => expect(await mailTo(services.url, newEmail)).toHaveLength(1));
+    expect(local.installed.identity.currentUser()?.email).toBe(member.email);
+    await waitFor(async () => expect(await mailTo(local.services.url, newEmail)).toHaveLength(1));
   });
 });

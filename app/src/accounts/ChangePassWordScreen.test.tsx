@@ -1,30 +1,18 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IdentityError } from '../platform/identity';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { mailTo, showScreens, signUpMember, type TestMember } from './testScreens';
 
 const RECENT_SIGN_IN_SECONDS = 1;
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let member: TestMember;
 
-beforeAll(async () => {
-  services = await startTestServices({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
-});
-afterAll(() => services.close());
+const local = servicesWithFreshPlatform({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
 beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
   member = await signUpMember();
 });
-afterEach(() => installed.dispose());
 
 const newPassword = () => screen.getByLabelText('New password');
 const confirmation = () => screen.getByLabelText('Please confirm your password');
@@ -39,7 +27,7 @@ async function fill(password: string, confirm: string) {
 }
 
 const signInFails = (email: string, password: string) =>
-  installed.identity.signInWithEmailAndPassword(email, password).then(
+  local.installed.identity.signInWithEmailAndPassword(email, password).then(
     () => null,
     (error: IdentityError) => error.code,
   );
@@ -71,7 +59,9 @@ describe('ChangePassWordScreen for a member', () => {
     expect(confirmation()).toHaveValue('second-pass');
     expect(view.top()).toBe('/change-password');
 
-    await act(() => installed.identity.signInWithEmailAndPassword(member.email, member.password));
+    await act(() =>
+      local.installed.identity.signInWithEmailAndPassword(member.email, member.password),
+    );
     await userEvent.setup().click(screen.getByRole('button', { name: 'Change password' }));
     expect(await screen.findByText('Password Changed Successfully')).toBeInTheDocument();
     expect(
@@ -85,7 +75,7 @@ describe('ChangePassWordScreen for a member', () => {
 });
 
 describe('ChangePassWordScreen for a visitor', () => {
-  beforeEach(() => installed.identity.signOut());
+  beforeEach(() => local.installed.identity.signOut());
 
   it('offers a reset link instead of the password fields and sends it', async () => {
     const user = userEvent.setup();
@@ -103,7 +93,7 @@ describe('ChangePassWordScreen for a visitor', () => {
         `A password reset link was sent to ${member.email}. Follow it to choose a new password.`,
       ),
     ).toBeInTheDocument();
-    const [message] = await mailTo(services.url, member.email);
+    const [message] = await mailTo(local.services.url, member.email);
     expect(message.link).toMatch(/^http/);
   });
 

@@ -1,30 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { IdentityError } from '../platform/identity';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
 
 const RECENT_SIGN_IN_SECONDS = 1;
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let member: TestMember;
 
-beforeAll(async () => {
-  services = await startTestServices({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
-});
-afterAll(() => services.close());
+const local = servicesWithFreshPlatform({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
 beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
   member = await signUpMember();
 });
-afterEach(() => installed.dispose());
 
 async function openDialog() {
   const user = userEvent.setup();
@@ -64,7 +52,7 @@ describe('DeleteProfileScreen', () => {
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
     expect(await dialog.findByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
-    expect(storedUserDocument(services.dataDir, member.uid)).not.toBeNull();
+    expect(storedUserDocument(local.services.dataDir, member.uid)).not.toBeNull();
 
     // The banner stays with the screen across a Cancel.
     await user.click(dialog.getByRole('button', { name: 'Cancel' }));
@@ -72,15 +60,17 @@ describe('DeleteProfileScreen', () => {
     dialog = await openDialog();
     expect(dialog.getByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
 
-    await act(() => installed.identity.signInWithEmailAndPassword(member.email, member.password));
+    await act(() =>
+      local.installed.identity.signInWithEmailAndPassword(member.email, member.password),
+    );
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
     expect(view.core.getSnapshot()).toHaveLength(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    expect(installed.identity.currentUser()).toBeNull();
-    expect(storedUserDocument(services.dataDir, member.uid)).toBeNull();
-    const code = await installed.identity
+    expect(local.installed.identity.currentUser()).toBeNull();
+    expect(storedUserDocument(local.services.dataDir, member.uid)).toBeNull();
+    const code = await local.installed.identity
       .signInWithEmailAndPassword(member.email, member.password)
       .then(
         () => null,
@@ -93,7 +83,7 @@ describe('DeleteProfileScreen', () => {
     const user = userEvent.setup();
     showScreens('/menu', '/delete-profile');
     const dialog = await openDialog();
-    await act(() => installed.identity.signOut());
+    await act(() => local.installed.identity.signOut());
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
     expect(await dialog.findByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
     expect(dialog.queryByRole('alert')).toBeNull();

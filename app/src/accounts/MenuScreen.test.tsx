@@ -1,29 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember } from './testScreens';
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
-
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await installed.dispose();
-});
+const local = servicesWithFreshPlatform();
 
 // The menu is opened from the home shell's header.
 const BELOW = '/';
@@ -117,6 +99,6 @@ describe('MenuScreen', () => {
     await user.click(logOut);
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
     expect(view.core.getSnapshot()).toHaveLength(1);
-    expect(installed.identity.currentUser()).toBeNull();
+    expect(local.installed.identity.currentUser()).toBeNull();
   });
 });

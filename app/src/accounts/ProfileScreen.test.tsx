@@ -1,15 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import { updateUser } from '../data/users';
 import { installBlobStream } from '../platform/imageHost/blobStream';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
 
 installBlobStream();
@@ -22,22 +17,17 @@ const PNG = Uint8Array.from(
 );
 const FAILED = 'Oops something went wrong, please try again';
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let member: TestMember;
 
-beforeAll(async () => {
-  // Small limits so a refused save and an oversized picture are easy to make.
-  services = await startTestServices({ jsonBodyLimitBytes: 8 * 1024, uploadMaxBytes: 4 * 1024 });
-  settings.imageHostApiBase = `${services.url}/image-host`;
+// Small limits so a refused save and an oversized picture are easy to make.
+const local = servicesWithFreshPlatform({ jsonBodyLimitBytes: 8 * 1024, uploadMaxBytes: 4 * 1024 });
+beforeAll(() => {
+  settings.imageHostApiBase = `${local.services.url}/image-host`;
 });
-afterAll(() => services.close());
 
 beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
   member = await signUpMember({ name: 'Ada', surname: 'Lovelace' });
 });
-afterEach(() => installed.dispose());
 
 const field = (hint: string) => screen.getByRole('textbox', { name: hint });
 
@@ -69,7 +59,7 @@ describe('ProfileScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(await screen.findByText('Profile updated successfully')).toBeInTheDocument();
-    expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({
+    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
       name: ' Augusta ',
       surname: 'Lovelace',
       email: member.email,
@@ -88,7 +78,7 @@ describe('ProfileScreen', () => {
 
     expect(await screen.findByText('Please enter your name')).toBeInTheDocument();
     expect(screen.getByText('Please enter your surname')).toBeInTheDocument();
-    expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({
+    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
       name: 'Ada',
       surname: 'Lovelace',
     });
@@ -105,7 +95,7 @@ describe('ProfileScreen', () => {
 
     expect(await screen.findByText(FAILED)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
-    expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({ name: 'Ada' });
+    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({ name: 'Ada' });
     expect(field('Name')).toHaveValue(tooLong);
   });
 
@@ -119,7 +109,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByRole('progressbar', { name: 'Uploading photo' })).toBeInTheDocument();
 
     const photo = await screen.findByRole('img', { name: 'Profile photo' });
-    const stored = storedUserDocument(services.dataDir, member.uid);
+    const stored = storedUserDocument(local.services.dataDir, member.uid);
     expect(stored?.profile_image).toBe(photo.getAttribute('src'));
     const served = await fetch(String(stored?.profile_image));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
@@ -149,7 +139,9 @@ describe('ProfileScreen', () => {
     await waitFor(() =>
       expect(screen.queryByRole('progressbar', { name: 'Uploading photo' })).toBeNull(),
     );
-    expect(storedUserDocument(services.dataDir, member.uid)).not.toHaveProperty('profile_image');
+    expect(storedUserDocument(local.services.dataDir, member.uid)).not.toHaveProperty(
+      'profile_image',
+    );
     expect(screen.getByLabelText('No profile photo')).toBeInTheDocument();
   });
 
@@ -170,7 +162,7 @@ describe('ProfileScreen', () => {
       null,
     ],
   ])('for %s', async (_case, fields, text) => {
-    await installed.identity.signOut();
+    await local.installed.identity.signOut();
     await signUpMember(fields);
     showScreens('/profile');
     if (text) {

@@ -1,32 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/registry';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let member: TestMember;
 
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
+const local = servicesWithFreshPlatform();
 
 beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
   member = await signUpMember();
   await platform().identity.signOut();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await installed.dispose();
 });
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' });
@@ -101,7 +86,7 @@ describe('SignIn', () => {
     expect(platform().identity.currentUser()?.uid).toBe(member.uid);
     const token = await platform().push.getToken();
     await waitFor(() =>
-      expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({
+      expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
         pushToken: token,
         name: 'Ada',
       }),
@@ -120,7 +105,9 @@ describe('SignIn', () => {
     const view = showScreens('/sign-in');
     await signIn(user, member.email, member.password);
     await waitFor(() => expect(view.top()).toBe('/'));
-    expect(storedUserDocument(services.dataDir, member.uid)).toMatchObject({ pushToken: 'token' });
+    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
+      pushToken: 'token',
+    });
   });
 
   it('reaches home even when the member has no user document', async () => {
@@ -130,7 +117,7 @@ describe('SignIn', () => {
     const view = showScreens('/sign-in');
     await signIn(user, bare.email, bare.password);
     await waitFor(() => expect(view.top()).toBe('/'));
-    expect(storedUserDocument(services.dataDir, bare.uid)).toBeNull();
+    expect(storedUserDocument(local.services.dataDir, bare.uid)).toBeNull();
   });
 
   it('"Sign Up" replaces the stack; "Forgot password?" is pushed and back returns', async () => {

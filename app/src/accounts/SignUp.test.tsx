@@ -1,33 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/registry';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember, storedUserDocument } from './testScreens';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let visitors = 0;
 
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
-
-beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await installed.dispose();
-});
+const local = servicesWithFreshPlatform();
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -96,7 +78,7 @@ describe('SignUp', () => {
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
 
     const uid = platform().identity.currentUser()!.uid;
-    const stored = storedUserDocument(services.dataDir, uid)!;
+    const stored = storedUserDocument(local.services.dataDir, uid)!;
     expect(Object.keys(stored)).toEqual([
       'pushToken',
       'name',
@@ -158,6 +140,9 @@ describe('SignUp', () => {
     await user.click(submit());
     await waitFor(() => expect(view.top()).toBe('/'));
     const uid = platform().identity.currentUser()!.uid;
-    expect(storedUserDocument(services.dataDir, uid)).toMatchObject({ pushToken: '', id: uid });
+    expect(storedUserDocument(local.services.dataDir, uid)).toMatchObject({
+      pushToken: '',
+      id: uid,
+    });
   });
 });

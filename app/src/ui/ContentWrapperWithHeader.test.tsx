@@ -1,19 +1,14 @@
 import { ThemeProvider } from '@mui/material';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appTheme } from '../config/theme';
 import { createUserDocument, updateUser } from '../data/users';
 import { NavigatorRoot } from '../navigation';
 import { NavigatorCore } from '../navigation/stack';
 import type { RouteDef } from '../navigation/routeTypes';
 import { platform } from '../platform/registry';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
 
 const table: RouteDef[] = [
@@ -47,18 +42,9 @@ function show(location: string) {
   return () => core.getSnapshot().map((entry) => entry.location);
 }
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
 let members = 0;
 
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
-});
-afterEach(() => installed.dispose());
+const local = servicesWithFreshPlatform();
 
 async function signUp(withDocument: boolean): Promise<string> {
   const email = `header${++members}.${Date.now()}@example.test`;
@@ -99,9 +85,12 @@ describe('page header avatar', () => {
     const avatar = await screen.findByRole('button', { name: 'Open menu' });
     expect(avatar.querySelector('img')).toBeNull();
 
-    await updateUser(uid, { profile_image: `${services.url}/uploads/me.png` });
+    await updateUser(uid, { profile_image: `${local.services.url}/uploads/me.png` });
     await waitFor(() =>
-      expect(avatar.querySelector('img')).toHaveAttribute('src', `${services.url}/uploads/me.png`),
+      expect(avatar.querySelector('img')).toHaveAttribute(
+        'src',
+        `${local.services.url}/uploads/me.png`,
+      ),
     );
     await updateUser(uid, { profile_image: null });
     await waitFor(() => expect(avatar.querySelector('img')).toBeNull());

@@ -1,15 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorRoot } from '../navigation';
 import { NavigatorCore } from '../navigation/stack';
 import type { RouteDef } from '../navigation/routeTypes';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithFreshPlatform } from '../test/fixtures';
 import { Link, _launchUrl } from './Link';
 
 const PAGE = 'https://provider.example/about';
@@ -23,20 +18,7 @@ const table: RouteDef[] = [
   { path: '/menu', name: 'menu', build: () => <h1>Menu</h1> },
 ];
 
-let services: TestServices;
-let installed: InstalledLocalPlatform;
-
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  installed = await installLocalPlatform(services.url);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await installed.dispose();
-});
+servicesWithFreshPlatform();
 
 function show() {
   const core = new NavigatorCore({
