@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { createUserDocument, fetchAppUser } from '../data/users';
+import { fetchAppUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { installPlatform } from '../platform/registry';
 import type { ContentDocument } from '../data/documents';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
+import type { InstalledLocalPlatform } from '../test/services';
 import { ArticleCard } from './ArticleCard';
-import { article, uniqueEmail } from './testContent';
+import { article } from './testContent';
 import { renderInApp } from './testScreens';
-
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
-const PASSWORD = 'lumora-pass-1';
 
 const sample: ContentDocument = {
   id: 'sleep',
@@ -28,31 +20,18 @@ const sample: ContentDocument = {
   }),
 };
 
+const local = servicesWithClients();
+
 beforeAll(async () => {
-  services = await startTestServices();
-  await services.putDocument('articles', 'sleep', article('sleep'));
+  await local.services.putDocument('articles', 'sleep', article('sleep'));
 });
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await services?.close();
-});
-
-async function member(fields: Record<string, unknown> = {}) {
-  const client = await installLocalPlatform(services.url);
-  clients.push(client);
-  const email = uniqueEmail();
-  const { user } = await client.identity.createUserWithEmailAndPassword(email, PASSWORD);
-  await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid, ...fields });
-  return { client, uid: user.uid, email };
-}
 
 const mark = () => screen.getByRole('button', { name: /bookmark/ });
 const markIcon = () => mark().querySelector('img')?.getAttribute('src');
 
 describe('ArticleCard', () => {
   it('shows picture, title, local date, intro and "Read more", with the pill only when asked', async () => {
-    clients.push(await installLocalPlatform(services.url));
+    await local.client();
     const { rerender } = renderInApp(<ArticleCard article={sample} />);
     expect(screen.getByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
     expect(screen.getByText('07.03.24')).toBeInTheDocument();
@@ -65,7 +44,7 @@ describe('ArticleCard', () => {
   });
 
   it('gives a visitor a mark that does nothing', async () => {
-    clients.push(await installLocalPlatform(services.url));
+    await local.client();
     renderInApp(<ArticleCard article={sample} />);
     expect(mark()).toBeDisabled();
     expect(mark()).toHaveAttribute('aria-pressed', 'false');
@@ -73,7 +52,7 @@ describe('ArticleCard', () => {
   });
 
   it('adds and removes the bookmark, and the mark follows the stored list', async () => {
-    const { uid } = await member();
+    const { uid } = await local.member();
     renderInApp(<ArticleCard article={sample} />);
     // Until the member's document has arrived the mark cannot act.
     expect(mark()).toBeDisabled();
@@ -92,10 +71,9 @@ describe('ArticleCard', () => {
   });
 
   it('follows a bookmark made on another device, without reading again on its own', async () => {
-    const { client: mine, uid, email } = await member({ bookmarks: null });
-    const other = await installLocalPlatform(services.url);
-    clients.push(other);
-    await other.identity.signInWithEmailAndPassword(email, PASSWORD);
+    const { client: mine, uid, email } = await local.member({ bookmarks: null });
+    const other = await local.client();
+    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
     installPlatform(mine.platform);
 
     const userReads = countUserReads(mine, uid);

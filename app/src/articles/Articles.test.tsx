@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { createUserDocument } from '../data/users';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { servicesWithClients } from '../test/fixtures';
 import { Articles } from './Articles';
 import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
-import { article, uniqueEmail } from './testContent';
+import { article } from './testContent';
 import { renderInApp } from './testScreens';
 
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
 const at = (iso: string) => Timestamp.parse(iso);
 
+const local = servicesWithClients();
+
 beforeAll(async () => {
-  services = await startTestServices();
-  const put = services.putDocument;
+  const put = local.services.putDocument;
   // Store order (by id) differs from name order on purpose.
   await put('topics', 'a-zen', { name: 'Zen' });
   await put('topics', 'b-alpha', { name: 'Alpha' });
@@ -71,30 +64,13 @@ beforeAll(async () => {
   await put('articles', 'undated', article('undated', { publishedAt: undefined }));
 });
 
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await services?.close();
-});
-
 async function signIn(fields: Record<string, unknown> | null = {}) {
-  const client = await installLocalPlatform(services.url);
-  clients.push(client);
-  const email = uniqueEmail();
-  const { user } = await client.identity.createUserWithEmailAndPassword(email, 'lumora-pass-1');
-  if (fields) {
-    await createUserDocument(user.uid, {
-      name: 'Ada',
-      surname: 'L',
-      email,
-      id: user.uid,
-      ...fields,
-    });
-  }
-  return user.uid;
+  const { uid } = await local.member(fields && { surname: 'L', ...fields });
+  return uid;
 }
 
 async function visitor() {
-  clients.push(await installLocalPlatform(services.url));
+  await local.client();
 }
 
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
@@ -115,19 +91,19 @@ describe('members’ feed', () => {
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     await expectTitles(ALL);
 
-    await services.putDocument(
+    await local.services.putDocument(
       'articles',
       'fresh',
       article('fresh', { title: 'Fresh Off The Press', publishedAt: at('2024-07-01T08:00:00Z') }),
     );
     await expectTitles(['Fresh Off The Press', ...ALL]);
-    await services.putDocument(
+    await local.services.putDocument(
       'articles',
       'fresh',
       article('fresh', { title: 'Edited Title', publishedAt: at('2024-07-01T08:00:00Z') }),
     );
     await expectTitles(['Edited Title', ...ALL]);
-    await services.deleteDocument('articles', 'fresh');
+    await local.services.deleteDocument('articles', 'fresh');
     await expectTitles(ALL);
   });
 
@@ -200,13 +176,13 @@ describe('member categories', () => {
     renderInApp(<Articles />);
     await expectTitles(['Mindful Mornings', 'Coaching Basics']);
 
-    await services.putDocument(
+    await local.services.putDocument(
       'articles',
       'later',
       article('later', { title: 'Later News', publishedAt: at('2024-08-01T08:00:00Z') }),
     );
     await expectTitles(['Later News', ...ALL]);
-    await services.deleteDocument('articles', 'later');
+    await local.services.deleteDocument('articles', 'later');
     await expectTitles(ALL);
   });
 

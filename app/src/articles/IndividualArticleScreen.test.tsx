@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { createUserDocument, fetchAppUser } from '../data/users';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
-import { article, uniqueEmail } from './testContent';
+import { fetchAppUser } from '../data/users';
+import { servicesWithClients } from '../test/fixtures';
+import { article } from './testContent';
 import { IndividualArticleScreen } from './IndividualArticleScreen';
 import { renderInApp, renderRoutes } from './testScreens';
 
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
+const local = servicesWithClients();
 
 beforeAll(async () => {
-  services = await startTestServices();
-  await services.putDocument('topics', 'rest', { name: 'Rest' });
-  await services.putDocument(
+  await local.services.putDocument('topics', 'rest', { name: 'Rest' });
+  await local.services.putDocument(
     'articles',
     'sleep',
     article('sleep', {
@@ -28,25 +21,16 @@ beforeAll(async () => {
       publishedAt: Timestamp.parse('2024-03-07T12:00:00Z'),
     }),
   );
-  await services.putDocument(
+  await local.services.putDocument(
     'articles',
     'focus',
     article('focus', { title: 'Deep Focus', publishedAt: Timestamp.parse('2024-02-01T12:00:00Z') }),
   );
 });
 
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await services?.close();
-});
-
 async function signIn() {
-  const client = await installLocalPlatform(services.url);
-  clients.push(client);
-  const email = uniqueEmail();
-  const { user } = await client.identity.createUserWithEmailAndPassword(email, 'lumora-pass-1');
-  await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid });
-  return user.uid;
+  const { uid } = await local.member();
+  return uid;
 }
 
 const readerTitle = () => screen.findByRole('heading', { level: 1 });
@@ -114,7 +98,7 @@ describe('IndividualArticleScreen', () => {
 
   it('follows the document live: an edit shows at once, a deletion ends in "Document not found."', async () => {
     await signIn();
-    await services.putDocument(
+    await local.services.putDocument(
       'articles',
       'live',
       article('live', { title: 'First Title', content: undefined }),
@@ -127,11 +111,15 @@ describe('IndividualArticleScreen', () => {
     expect(screen.getByRole('button', { name: /bookmark/ })).toBeInTheDocument();
     expect(document.querySelector('.article-body')).toBeNull();
 
-    await services.putDocument('articles', 'live', article('live', { title: 'Second Title' }));
+    await local.services.putDocument(
+      'articles',
+      'live',
+      article('live', { title: 'Second Title' }),
+    );
     await waitFor(() =>
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Second Title'),
     );
-    await services.deleteDocument('articles', 'live');
+    await local.services.deleteDocument('articles', 'live');
     expect(await screen.findByText('Document not found.')).toBeInTheDocument();
   });
 
@@ -144,7 +132,7 @@ describe('IndividualArticleScreen', () => {
 
   it('shows a spinner while waiting and "Error: " with the failure when the read is refused', async () => {
     // Visitors may not read members' articles (the guard keeps them away; this checks the screen).
-    clients.push(await installLocalPlatform(services.url));
+    await local.client();
     renderInApp(<IndividualArticleScreen id="focus" fromNotification={false} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText(/^Error: .*permission-denied/)).toBeInTheDocument();

@@ -1,48 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createUserDocument, fetchAppUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { installPlatform } from '../platform/registry';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
 import { article, uniqueEmail } from '../articles/testContent';
 import { renderInApp } from '../articles/testScreens';
 import { BookMarkIcon } from './BookMarkIcon';
 
-const PASSWORD = 'lumora-pass-1';
 const doc = { id: 'calm', ...article('calm') };
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
+
+const local = servicesWithClients();
 
 beforeAll(async () => {
-  services = await startTestServices();
-  await services.putDocument('articles', 'calm', article('calm'));
+  await local.services.putDocument('articles', 'calm', article('calm'));
 });
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await services?.close();
-});
-
-async function member(fields: Record<string, unknown>) {
-  const client = await installLocalPlatform(services.url);
-  clients.push(client);
-  const email = uniqueEmail();
-  const { user } = await client.identity.createUserWithEmailAndPassword(email, PASSWORD);
-  await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid, ...fields });
-  return { client, uid: user.uid, email };
-}
 
 const toggle = () => screen.getByRole('button', { name: /bookmark/ });
 const icon = () => toggle().querySelector('img')?.getAttribute('src');
 
 describe('BookMarkIcon', () => {
   it('cannot act until the document is there; a document without bookmarks adds on a tap', async () => {
-    const { uid } = await member({});
+    const { uid } = await local.member({});
     renderInApp(<BookMarkIcon article={doc} id="calm" />);
     expect(toggle()).toBeDisabled();
     await waitFor(() => expect(toggle()).toBeEnabled());
@@ -55,10 +34,9 @@ describe('BookMarkIcon', () => {
   });
 
   it('follows a change made on another device without a tap', async () => {
-    const { client, uid, email } = await member({ bookmarks: ['calm'] });
-    const other = await installLocalPlatform(services.url);
-    clients.push(other);
-    await other.identity.signInWithEmailAndPassword(email, PASSWORD);
+    const { client, uid, email } = await local.member({ bookmarks: ['calm'] });
+    const other = await local.client();
+    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
     installPlatform(client.platform);
 
     renderInApp(<BookMarkIcon article={doc} id="calm" />);
@@ -68,7 +46,7 @@ describe('BookMarkIcon', () => {
   });
 
   it('shows the state of whoever is signed in when it is shown', async () => {
-    const first = await member({ bookmarks: ['calm'] });
+    const first = await local.member({ bookmarks: ['calm'] });
     const view = renderInApp(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     view.unmount();
@@ -76,7 +54,10 @@ describe('BookMarkIcon', () => {
     // Same device: sign out, then a different member signs in.
     await first.client.identity.signOut();
     const email = uniqueEmail('second');
-    const { user } = await first.client.identity.createUserWithEmailAndPassword(email, PASSWORD);
+    const { user } = await first.client.identity.createUserWithEmailAndPassword(
+      email,
+      MEMBER_PASSWORD,
+    );
     await createUserDocument(user.uid, { name: 'Bea', email, id: user.uid, bookmarks: ['other'] });
     renderInApp(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toBeEnabled());
@@ -84,10 +65,9 @@ describe('BookMarkIcon', () => {
   });
 
   it('stays plain and disabled while the member has no user document', async () => {
-    const client = await installLocalPlatform(services.url);
-    clients.push(client);
+    const client = await local.client();
     const email = uniqueEmail();
-    const { user } = await client.identity.createUserWithEmailAndPassword(email, PASSWORD);
+    const { user } = await client.identity.createUserWithEmailAndPassword(email, MEMBER_PASSWORD);
     renderInApp(<BookMarkIcon article={doc} id="calm" />);
     // Once the store has answered "missing", the toggle is still not usable.
     await new Promise<void>((resolve) => {

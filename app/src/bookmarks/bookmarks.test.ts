@@ -1,58 +1,36 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import type { ContentDocument } from '../data/documents';
 import type { Live } from '../data/live';
-import { createUserDocument, fetchAppUser, updateUser } from '../data/users';
+import { fetchAppUser, updateUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { platform } from '../platform/registry';
 import type { StorePort } from '../platform/store';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
+import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
 import { article, uniqueEmail } from '../articles/testContent';
 import { bookmarksNotifierProvider, BookMarksNotifier } from './BookMarksNotifier';
 import { bookmarksProvider } from './bookmarksProvider';
 
-const PASSWORD = 'lumora-pass-1';
-
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
-
-async function client() {
-  const installed = await installLocalPlatform(services.url);
-  clients.push(installed);
-  return installed;
-}
+const local = servicesWithClients();
 
 beforeAll(async () => {
-  services = await startTestServices();
-  await services.putDocument('articles', 'first', article('first'));
-  await services.putDocument('articles', 'second', article('second'));
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((installed) => installed.dispose()));
-  await services?.close();
+  await local.services.putDocument('articles', 'first', article('first'));
+  await local.services.putDocument('articles', 'second', article('second'));
 });
 
 /** A fresh client signed in as a new member whose user document holds `extra`. */
 async function newMember(extra: Record<string, unknown> = {}) {
-  const member = await client();
-  const email = uniqueEmail();
-  const { user } = await member.identity.createUserWithEmailAndPassword(email, PASSWORD);
-  await createUserDocument(user.uid, {
-    pushToken: 'token',
-    name: 'Ada',
+  const {
+    client: member,
+    uid,
     email,
+  } = await local.member({
+    pushToken: 'token',
     surname: 'Lovelace',
-    id: user.uid,
     platform: 'android',
     ...extra,
   });
-  return { member, uid: user.uid, email };
+  return { member, uid, email };
 }
 
 const stored = async (uid: string) => (await fetchAppUser(uid))?.bookmarks;
@@ -75,11 +53,14 @@ describe('BookMarksNotifier', () => {
   });
 
   it('does nothing without a member or without a user document', async () => {
-    const visitor = await client();
+    const visitor = await local.client();
     const notifier = new BookMarksNotifier();
     await expect(notifier.addBookMark('a')).resolves.toBeUndefined();
 
-    const { user } = await visitor.identity.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+    const { user } = await visitor.identity.createUserWithEmailAndPassword(
+      uniqueEmail(),
+      MEMBER_PASSWORD,
+    );
     await notifier.addBookMark('a');
     await notifier.removeBookMark('a');
     expect(await fetchAppUser(user.uid)).toBeNull();
@@ -101,10 +82,10 @@ describe('BookMarksNotifier', () => {
     'keeps another device’s bookmark made during %s',
     async (_name, extra, op, id, theirs, expected) => {
       const { uid, email } = await newMember(extra);
-      const other = await client();
-      await other.identity.signInWithEmailAndPassword(email, PASSWORD);
-      const mine = await client();
-      await mine.identity.signInWithEmailAndPassword(email, PASSWORD);
+      const other = await local.client();
+      await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+      const mine = await local.client();
+      await mine.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
 
       let readDone!: () => void;
       const read = new Promise<void>((resolve) => (readDone = resolve));
@@ -153,7 +134,7 @@ describe('bookmarksProvider', () => {
     live?.state === 'ready' ? live.data.map((doc) => doc.id) : null;
 
   it('delivers one empty list to a visitor', async () => {
-    await client();
+    await local.client();
     const { values, next, stop } = watch();
     await next((live) => live.state === 'ready');
     expect(values.filter((live) => live.state !== 'waiting').map(ids)).toEqual([[]]);

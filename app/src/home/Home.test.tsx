@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createUserDocument } from '../data/users';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
-import { article, uniqueEmail } from '../articles/testContent';
+import { servicesWithClients } from '../test/fixtures';
+import { article } from '../articles/testContent';
 import { renderRoutes } from '../articles/testScreens';
 
-let services: TestServices;
-const clients: InstalledLocalPlatform[] = [];
+const local = servicesWithClients();
 
 beforeAll(async () => {
-  services = await startTestServices();
-  await services.putDocument('articles', 'sleep', article('sleep', { title: 'Sleep Well' }));
-  const client = await installLocalPlatform(services.url);
-  clients.push(client);
-  const email = uniqueEmail();
-  const { user } = await client.identity.createUserWithEmailAndPassword(email, 'lumora-pass-1');
-  await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid });
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await services?.close();
+  await local.services.putDocument('articles', 'sleep', article('sleep', { title: 'Sleep Well' }));
+  await local.member();
 });
 
 const tab = (name: string) =>
