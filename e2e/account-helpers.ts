@@ -1,10 +1,8 @@
 /** What the account end-to-end tests share: members made over the services' API, the dev mailbox, sign-in. */
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { startServices } from '../server/src/app';
-import { DATABASE_FILE } from '../server/src/db';
 import type { ServerSettings } from '../server/src/settings';
 import { APP_DIST } from './appBuild';
 import { freshEmail, signInThroughForm } from './helpers';
@@ -82,20 +80,7 @@ export async function followMailedLink(page: Page, baseUrl: string, address: str
   await message.getByRole('link').click();
 }
 
-/** The member's user document as the services hold it, read from their database. */
-export function storedUserDocument(dataDir: string, uid: string): Record<string, unknown> | null {
-  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string], { data: string }>(
-        "SELECT data FROM documents WHERE collection = 'appUsers' AND id = ?",
-      )
-      .get(uid);
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
-  } finally {
-    db.close();
-  }
-}
+export { storedUserDocument } from '../server/src/test/storedDocuments';
 
 /** Services of their own for tests that need other settings than the shared instance. */
 export async function startAccountServices(settings: Partial<ServerSettings>) {

@@ -1,9 +1,6 @@
 /** Tests only: the account screens inside a real navigator with the app's route table. */
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
-import { DATABASE_FILE } from '../../../server/src/db';
 import { appTheme } from '../config/theme';
 import { createUserDocument } from '../data/users';
 import { NavigatorRoot } from '../navigation';
@@ -56,20 +53,7 @@ export async function signUpMember(
   return { uid: user.uid, email, password };
 }
 
-/** The member's user document as the services hold it (read straight from their database). */
-export function storedUserDocument(dataDir: string, uid: string): Record<string, unknown> | null {
-  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string], { data: string }>(
-        "SELECT data FROM documents WHERE collection = 'appUsers' AND id = ?",
-      )
-      .get(uid);
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
-  } finally {
-    db.close();
-  }
-}
+export { storedUserDocument } from '../../../server/src/test/storedDocuments';
 
 export interface MailMessage {
   to: string;
