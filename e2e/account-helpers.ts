@@ -1,13 +1,7 @@
 /** What the account end-to-end tests share: members made over the services' API, the dev mailbox, sign-in. */
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { startServices } from '../server/src/app';
-import type { ServerSettings } from '../server/src/settings';
-import { APP_DIST } from './appBuild';
 import { freshEmail, signInThroughForm } from './helpers';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 
 export interface Member {
   uid: string;
@@ -81,27 +75,6 @@ export async function followMailedLink(page: Page, baseUrl: string, address: str
 }
 
 export { storedUserDocument } from '../server/src/test/storedDocuments';
-
-/** Services of their own for tests that need other settings than the shared instance. */
-export async function startAccountServices(settings: Partial<ServerSettings>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-accounts-'));
-  const running = await startServices({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: APP_DIST,
-    seed: true,
-    settings: { signInMaxAttempts: 10_000, ...settings },
-  });
-  return {
-    url: `http://127.0.0.1:${running.port}`,
-    dataDir,
-    async close() {
-      await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A 1x1 PNG. */
 export const PNG = Buffer.from(

@@ -1,19 +1,17 @@
 import { expect, test } from '@playwright/test';
-import {
-  createMember,
-  followMailedLink,
-  signIn,
-  signOut,
-  startAccountServices,
-} from './account-helpers';
+import { createMember, followMailedLink, signIn, signOut } from './account-helpers';
 import { field, signInThroughForm } from './helpers';
+import { startE2eServices, type E2eServices } from './services';
 
 const RECENT_SIGN_IN_SECONDS = 2;
 
 test.describe('with a short recent-sign-in window', () => {
-  let services: Awaited<ReturnType<typeof startAccountServices>>;
+  let services: E2eServices;
   test.beforeAll(async () => {
-    services = await startAccountServices({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
+    services = await startE2eServices({
+      seed: true,
+      settings: { recentSignInSeconds: RECENT_SIGN_IN_SECONDS },
+    });
   });
   test.afterAll(() => services.close());
 

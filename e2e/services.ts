@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeData, Timestamp, type DocumentData } from '@lumora/shared';
 import { startServices } from '../server/src/app';
+import type { ServerSettings } from '../server/src/settings';
 import { ADMIN_PATHS } from '../server/src/admin/routes';
 import { APP_DIST } from './appBuild';
 
@@ -23,7 +24,11 @@ export interface E2eServices {
  */
 const STOP_GRACE_MS = 5_000;
 
-export async function startE2eServices(options: { seed: boolean }): Promise<E2eServices> {
+/** `settings` are for specs that need services of their own, unlike the shared instance. */
+export async function startE2eServices(options: {
+  seed: boolean;
+  settings?: Partial<ServerSettings>;
+}): Promise<E2eServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const adminSecret = randomBytes(24).toString('hex');
   try {
@@ -34,7 +39,7 @@ export async function startE2eServices(options: { seed: boolean }): Promise<E2eS
       staticDir: APP_DIST,
       seed: options.seed,
       // Specs sign in often, and sometimes wrongly on purpose, from one address.
-      settings: { signInMaxAttempts: 10_000, adminSecret },
+      settings: { signInMaxAttempts: 10_000, ...options.settings, adminSecret },
     });
     const url = `http://127.0.0.1:${running.port}`;
     let closing: Promise<void> | null = null;
