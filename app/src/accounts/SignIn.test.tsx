@@ -1,9 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
+import {
+  refuseInstallationId,
+  showScreens,
+  signUpMember,
+  storedUserDocument,
+  type TestMember,
+} from './testScreens';
 
 let member: TestMember;
 
@@ -94,12 +100,7 @@ describe('SignIn', () => {
   });
 
   it('signs in without a push token and leaves the stored one alone', async () => {
-    // Private browsing: storage refuses the installation id, so no token can be had.
-    const getItem = Storage.prototype.getItem;
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
-      if (key.includes('installationId')) throw new DOMException('denied', 'SecurityError');
-      return getItem.call(this, key);
-    });
+    refuseInstallationId();
     expect(await platform().push.getToken()).toBeNull();
     const user = userEvent.setup();
     const view = showScreens('/sign-in');

@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, storedUserDocument } from './testScreens';
+import { refuseInstallationId, showScreens, signUpMember, storedUserDocument } from './testScreens';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
@@ -125,12 +125,7 @@ describe('SignUp', () => {
   });
 
   it('still writes the document, with an empty push token, when the device has no token', async () => {
-    // Private browsing: storage refuses the installation id, so no token can be had.
-    const getItem = Storage.prototype.getItem;
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
-      if (key.includes('installationId')) throw new DOMException('denied', 'SecurityError');
-      return getItem.call(this, key);
-    });
+    refuseInstallationId();
     expect(await platform().push.getToken()).toBeNull();
 
     const user = userEvent.setup();

@@ -1,6 +1,7 @@
 /** Tests only: the account screens inside a real navigator with the app's route table. */
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
+import { vi } from 'vitest';
 import { appTheme } from '../config/theme';
 import { createUserDocument } from '../data/users';
 import { NavigatorRoot } from '../navigation';
@@ -67,4 +68,16 @@ export async function mailTo(servicesUrl: string, address: string): Promise<Mail
   const response = await fetch(`${servicesUrl}/dev/mailbox.json`);
   const { messages } = (await response.json()) as { messages: MailMessage[] };
   return messages.filter((message) => message.to.toLowerCase() === address.toLowerCase());
+}
+
+/**
+ * Private browsing: storage refuses the installation id, so the device has no push token.
+ * Undone by `vi.restoreAllMocks()`.
+ */
+export function refuseInstallationId(): void {
+  const getItem = Storage.prototype.getItem;
+  vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
+    if (key.includes('installationId')) throw new DOMException('denied', 'SecurityError');
+    return getItem.call(this, key);
+  });
 }
