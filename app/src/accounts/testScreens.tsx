@@ -6,13 +6,14 @@ import { appTheme } from '../config/theme';
 import { createUserDocument } from '../data/users';
 import { NavigatorRoot } from '../navigation';
 import { routes } from '../navigation/routes';
+import type { RouteDef } from '../navigation/routeTypes';
 import { NavigatorCore } from '../navigation/stack';
 import { platform } from '../platform/registry';
 
-/** Opens `first`, lays `pushed` on top of it, and renders the stack. */
-export function showScreens(first: string, ...pushed: string[]) {
+/** Opens `first` of the route table `table`, lays `pushed` on top of it, and renders the stack. */
+export function showRoutes(table: RouteDef[], first: string, ...pushed: string[]) {
   const core = new NavigatorCore({
-    routes,
+    routes: table,
     isSignedIn: () => platform().identity.currentUser() !== null,
     history: window.history,
   });
@@ -24,7 +25,13 @@ export function showScreens(first: string, ...pushed: string[]) {
     </ThemeProvider>,
   );
   const top = () => core.getSnapshot().at(-1)?.location;
-  return { core, top, ...view };
+  const stack = () => core.getSnapshot().map((entry) => entry.location);
+  return { core, top, stack, ...view };
+}
+
+/** The same with the app's own route table. */
+export function showScreens(first: string, ...pushed: string[]) {
+  return showRoutes(routes, first, ...pushed);
 }
 
 let members = 0;

@@ -1,12 +1,7 @@
-import { ThemeProvider } from '@mui/material';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp, type DocumentData } from '@lumora/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appTheme } from '../config/theme';
-import { NavigatorRoot } from '../navigation';
-import { routes } from '../navigation/routes';
-import { NavigatorCore } from '../navigation/stack';
 import { platform } from '../platform/registry';
 import {
   installLocalPlatform,
@@ -14,6 +9,7 @@ import {
   type InstalledLocalPlatform,
   type TestServices,
 } from '../test/services';
+import { showScreens } from '../accounts/testScreens';
 
 function post(fields: DocumentData): DocumentData {
   return {
@@ -29,18 +25,7 @@ function post(fields: DocumentData): DocumentData {
 }
 
 function showSplash() {
-  const core = new NavigatorCore({
-    routes,
-    isSignedIn: () => platform().identity.currentUser() !== null,
-    history: window.history,
-  });
-  core.start('/splash-screen');
-  render(
-    <ThemeProvider theme={appTheme}>
-      <NavigatorRoot navigator={core} />
-    </ThemeProvider>,
-  );
-  return () => core.getSnapshot().map((entry) => entry.location);
+  return showScreens('/splash-screen').stack;
 }
 
 describe('SplashScreen decision', () => {

@@ -1,13 +1,10 @@
-import { ThemeProvider } from '@mui/material';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { appTheme } from '../config/theme';
 import { createUserDocument, updateUser } from '../data/users';
-import { NavigatorRoot } from '../navigation';
-import { NavigatorCore } from '../navigation/stack';
 import type { RouteDef } from '../navigation/routeTypes';
 import { platform } from '../platform/registry';
+import { showRoutes } from '../accounts/testScreens';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
 
@@ -28,18 +25,7 @@ function Page() {
 }
 
 function show(location: string) {
-  const core = new NavigatorCore({
-    routes: table,
-    isSignedIn: () => platform().identity.currentUser() !== null,
-    history: window.history,
-  });
-  core.start(location);
-  render(
-    <ThemeProvider theme={appTheme}>
-      <NavigatorRoot navigator={core} />
-    </ThemeProvider>,
-  );
-  return () => core.getSnapshot().map((entry) => entry.location);
+  return showRoutes(table, location).stack;
 }
 
 let members = 0;
