@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp, type DocumentData } from '@lumora/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { publicFeedQuery } from '../data/queries';
 import { platform } from '../platform/registry';
 import {
   installLocalPlatform,
@@ -58,15 +59,8 @@ describe('SplashScreen decision', () => {
 
   it('answers from the device cache once the services are gone', async () => {
     await services.putDocument('articles', 'p1', post({}));
-    await platform().store.getQuery({
-      collection: 'articles',
-      where: [
-        { field: 'status', value: 'published' },
-        { field: 'type', value: 'Post' },
-        { field: 'isPublic', value: true },
-      ],
-      orderByPublishedAtDesc: true,
-    });
+    // The splash reads this feed; having read it once leaves it in the device cache.
+    await platform().store.getQuery(publicFeedQuery);
     await services.stop();
     const stack = showSplash();
     await waitFor(() => expect(stack()).toEqual(['/public-articles']));
