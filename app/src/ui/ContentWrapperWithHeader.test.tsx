@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createUserDocument, updateUser } from '../data/users';
 import type { RouteDef } from '../navigation/routeTypes';
-import { platform } from '../platform/registry';
-import { showRoutes } from '../accounts/testScreens';
+import { showRoutes, signUpMember } from '../accounts/testScreens';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
 
@@ -28,24 +27,11 @@ function show(location: string) {
   return showRoutes(table, location).stack;
 }
 
-let members = 0;
-
 const local = servicesWithFreshPlatform();
 
 async function signUp(withDocument: boolean): Promise<string> {
-  const email = `header${++members}.${Date.now()}@example.test`;
-  const { user } = await platform().identity.createUserWithEmailAndPassword(email, 'secret-1');
-  if (withDocument) {
-    await createUserDocument(user.uid, {
-      pushToken: '',
-      name: 'Ada',
-      email,
-      surname: 'L',
-      id: user.uid,
-      platform: 'android',
-    });
-  }
-  return user.uid;
+  const fields = withDocument ? { pushToken: '', name: 'Ada', surname: 'L' } : null;
+  return (await signUpMember(fields)).uid;
 }
 
 describe('page header avatar', () => {
