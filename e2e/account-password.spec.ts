@@ -3,7 +3,8 @@ import { createMember, followMailedLink, signIn, signOut } from './account-helpe
 import { field, signInThroughForm } from './helpers';
 import { startE2eServices, type E2eServices } from './services';
 
-const RECENT_SIGN_IN_SECONDS = 2;
+// Long enough that a fresh sign-in and the change fit inside it on a busy machine.
+const RECENT_SIGN_IN_SECONDS = 8;
 
 test.describe('with a short recent-sign-in window', () => {
   let services: E2eServices;

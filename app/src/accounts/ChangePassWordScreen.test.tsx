@@ -5,7 +5,8 @@ import { IdentityError } from '../platform/identity';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { mailTo, showScreens, signUpMember, type TestMember } from './testScreens';
 
-const RECENT_SIGN_IN_SECONDS = 1;
+// Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
+const RECENT_SIGN_IN_SECONDS = 3;
 
 let member: TestMember;
 

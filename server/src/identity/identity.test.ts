@@ -302,7 +302,7 @@ describe('identity', () => {
 describe('identity: sensitive operations', () => {
   let services: TestServices;
   beforeAll(async () => {
-    services = await startTestServices({ recentSignInSeconds: 1 });
+    services = await startTestServices({ recentSignInSeconds: 2 });
   });
   afterAll(() => services.close());
 
@@ -315,7 +315,7 @@ describe('identity: sensitive operations', () => {
       session.accessToken,
     );
     expect(weak.body.error.code).toBe('weak-password');
-    await sleep(1200);
+    await sleep(2200);
     const stale = await services.post(
       IDENTITY.updatePassword,
       { newPassword: 'second-pass' },
@@ -356,7 +356,7 @@ describe('identity: sensitive operations', () => {
     try {
       client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
       await client.waitFor('me', 1);
-      await sleep(1200);
+      await sleep(2200);
       const stale = await services.post(IDENTITY.deleteAccount, {}, session.accessToken);
       expect(stale.body.error.code).toBe('requires-recent-login');
 
