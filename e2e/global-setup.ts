@@ -1,7 +1,7 @@
 import { ensureAppBuilt } from './appBuild';
 import { startE2eServices } from './services';
 
-/** One shared, seeded services instance serving the built app for every spec. */
+/** One shared, seeded services instance serving the built app for every test. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureAppBuilt();
   const services = await startE2eServices({ seed: true });

@@ -6,7 +6,7 @@ export const DEMO_PASSWORD = 'lumora-demo';
 
 let accounts = 0;
 
-/** An address no other spec (or earlier run on the same data) uses. */
+/** An address no other test (or earlier run on the same data) uses. */
 export function freshEmail(): string {
   return `e2e.${process.pid}.${Date.now()}.${++accounts}@example.test`;
 }

@@ -18,13 +18,13 @@ export interface E2eServices {
 }
 
 /**
- * How long a stop may wait for connections a browser still holds. Past it the spec goes on:
+ * How long a stop may wait for connections a browser still holds. Past it the test goes on:
  * the port no longer takes connections, and the rest of the stop (and the folder's removal)
  * finishes once the browser lets go.
  */
 const STOP_GRACE_MS = 5_000;
 
-/** `settings` are for specs that need services of their own, unlike the shared instance. */
+/** `settings` are for tests that need services of their own, unlike the shared instance. */
 export async function startE2eServices(options: {
   seed: boolean;
   settings?: Partial<ServerSettings>;
@@ -38,7 +38,7 @@ export async function startE2eServices(options: {
       host: '127.0.0.1',
       staticDir: APP_DIST,
       seed: options.seed,
-      // Specs sign in often, and sometimes wrongly on purpose, from one address.
+      // The tests sign in often, and sometimes wrongly on purpose, from one address.
       settings: { signInMaxAttempts: 10_000, ...options.settings, adminSecret },
     });
     const url = `http://127.0.0.1:${running.port}`;

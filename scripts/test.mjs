@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Everything CI runs, in order: lint and format check, type checks, unit and component tests,
-// then the end-to-end specs in Chromium against the real services.
+// then the end-to-end tests in Chromium against the real services.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -84,13 +84,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 /** Reads the settings from environment variables; a malformed number is an error, not a default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
   const out: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(SETTING_ENV)) {
-    const raw = env[spec.env];
+  for (const [key, setting] of Object.entries(SETTING_ENV)) {
+    const raw = env[setting.env];
     if (raw === undefined || raw === '') continue;
-    if (spec.kind === 'int') {
+    if (setting.kind === 'int') {
       const value = Number(raw);
       if (!Number.isInteger(value) || value < 0) {
-        throw new Error(`${spec.env} must be a whole number, got "${raw}"`);
+        throw new Error(`${setting.env} must be a whole number, got "${raw}"`);
       }
       out[key] = value;
     } else {

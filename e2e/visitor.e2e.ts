@@ -13,7 +13,7 @@ async function stopWhileConnected(context: BrowserContext, services: E2eServices
 
 const PUBLIC = ['Reading a balance sheet', 'Time value of money'];
 
-/** Own services for a spec that needs a known library, or stops them. */
+/** Own services for a test that needs a known library, or stops them. */
 async function withLibrary(
   context: BrowserContext,
   publicArticles: string[],

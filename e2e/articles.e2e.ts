@@ -22,7 +22,7 @@ import { article } from './services';
 const FOCUSED_EMAIL = 'focused@lumora.test';
 
 // One services instance (the demo library and its members, plus the articles below) for the
-// specs of this file, which run one after another in one worker.
+// tests of this file, which run one after another in one worker.
 test.describe.configure({ mode: 'default' });
 
 /**
