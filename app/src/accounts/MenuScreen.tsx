@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
-import { Box, Button, IconButton, Typography } from '@mui/material';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { Box, Button } from '@mui/material';
 import {
-  faChevronLeft,
   faCircleQuestion,
   faEnvelope,
   faLock,
@@ -19,10 +17,9 @@ import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { headingVariant } from '../config/theme';
 import { reportUnhandled } from '../ui/log';
 import { MenuItem } from './MenuItem';
-import { PicturePage } from './PicturePage';
+import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { ProfilePhoto } from './ProfilePhoto';
 
 export function MenuScreen() {
@@ -70,32 +67,15 @@ export function MenuScreen() {
 }
 
 function FullMenu({ data }: { data: Record<string, unknown> }) {
-  const navigator = useNavigator();
   const name = `${String(data.name ?? '')} ${String(data.surname ?? '')}`;
   return (
     <PicturePage>
-      <IconButton
-        aria-label="Back"
-        onClick={() => navigator.pop()}
-        sx={{ position: 'absolute', left: 30, top: 50, color: '#FFFFFF', zIndex: 1 }}
-      >
-        <FontAwesomeIcon icon={faChevronLeft} />
-      </IconButton>
+      <PictureBackButton />
       <Box sx={{ height: 70, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <ProfilePhoto image={data.profile_image} />
       </Box>
-      <Box sx={{ pt: '30px', pb: '50px' }}>
-        <ContentWrapper>
-          <Typography
-            variant={headingVariant}
-            component="h1"
-            sx={{ color: '#FFFFFF', textAlign: 'center' }}
-          >
-            {name}
-          </Typography>
-        </ContentWrapper>
-      </Box>
+      <PictureHeading spaceBelow={50}>{name}</PictureHeading>
       <Box
         sx={{
           flex: 1,

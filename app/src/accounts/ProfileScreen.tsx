@@ -2,21 +2,19 @@ import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { faChevronLeft, faPen } from '@fortawesome/free-solid-svg-icons';
+import { faPen } from '@fortawesome/free-solid-svg-icons';
 import { useCurrentUser, useLiveUserDocument } from '../data/hooks';
 import { updateUser } from '../data/users';
-import { useNavigator } from '../navigation';
 import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { headingVariant } from '../config/theme';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../ui/log';
 import { useTextController } from '../ui/useTextController';
 import { useBottomMessage } from './BottomMessage';
-import { PicturePage } from './PicturePage';
+import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';
 
@@ -78,7 +76,6 @@ function ProfileContent({
   profile: StoredProfile;
   showMessage: ReturnType<typeof useBottomMessage>['show'];
 }) {
-  const navigator = useNavigator();
   const user = useCurrentUser();
   const form = useForm<ProfileFields>({
     mode: 'onSubmit',
@@ -178,17 +175,7 @@ function ProfileContent({
           </IconButton>
         </Box>
       </Box>
-      <Box sx={{ pt: '30px', pb: '30px' }}>
-        <ContentWrapper>
-          <Typography
-            variant={headingVariant}
-            component="h1"
-            sx={{ color: '#FFFFFF', textAlign: 'center' }}
-          >
-            {`${profile.name} ${profile.surname}`}
-          </Typography>
-        </ContentWrapper>
-      </Box>
+      <PictureHeading spaceBelow={30}>{`${profile.name} ${profile.surname}`}</PictureHeading>
       <Box
         sx={{
           flex: 1,
@@ -231,13 +218,7 @@ function ProfileContent({
           </Box>
         </ContentWrapper>
       </Box>
-      <IconButton
-        aria-label="Back"
-        onClick={() => navigator.pop()}
-        sx={{ position: 'absolute', left: 30, top: 50, color: '#FFFFFF' }}
-      >
-        <FontAwesomeIcon icon={faChevronLeft} />
-      </IconButton>
+      <PictureBackButton />
     </PicturePage>
   );
 }
