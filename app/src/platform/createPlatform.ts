@@ -39,6 +39,7 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     baseUrl: inputs.servicesUrl,
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
+    queueName: `${prefix}lumora-write-queue`,
   });
   return {
     identity,

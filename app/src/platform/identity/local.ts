@@ -41,6 +41,8 @@ export interface LocalIdentityOptions {
 
 /** What the store adapter needs to authenticate its requests and its live channel. */
 export interface TokenSource {
+  /** The member whose token `getAccessToken` answers, or null for a visitor. */
+  currentUser(): AuthUser | null;
   /**
    * A valid access token for the current member (refreshed when close to expiry, or at once with
    * `forceRefresh` after the services turned the last one away), or null for a visitor.
