@@ -126,7 +126,8 @@ export class LiveChannel {
     for (const [socket, state] of this.sockets) {
       if (state.member && sessionIds.has(state.member.sid)) {
         state.member = null;
-        this.recheck(socket, state);
+        // Told apart from a plain refusal, so the device learns that its session is over.
+        this.recheck(socket, state, 'unauthenticated');
       }
     }
   }
@@ -136,11 +137,11 @@ export class LiveChannel {
   }
 
   /** Ends the subscriptions the socket's present identity may not see. */
-  private recheck(socket: Socket, state: SocketState): void {
+  private recheck(socket: Socket, state: SocketState, code?: 'unauthenticated'): void {
     for (const sub of [...state.subs.values()]) {
-      if (!this.allowed(state, sub.target)) {
-        this.deny(socket, state, sub.subId);
-      }
+      if (this.allowed(state, sub.target)) continue;
+      if (code) this.fail(socket, state, sub.subId, code, 'The session has ended.');
+      else this.deny(socket, state, sub.subId);
     }
   }
 
