@@ -239,7 +239,9 @@ export class IdentityService {
 
   verifyBeforeUpdateEmail(identity: TokenIdentity, newEmailInput: unknown, baseUrl: string): void {
     const newEmail = normaliseEmail(newEmailInput);
-    if (this.accountByEmail(newEmail)) throw this.emailInUse();
+    // The member's own address is no one else's: its link simply confirms it again.
+    const holder = this.accountByEmail(newEmail);
+    if (holder && holder.uid !== identity.uid) throw this.emailInUse();
     const link = this.createActionLink(identity.uid, 'verifyAndChangeEmail', newEmail, baseUrl);
     this.mailbox.send(
       newEmail,
@@ -279,7 +281,8 @@ export class IdentityService {
     return this.db.transaction(() => {
       const action = this.peekAction(code, 'verifyAndChangeEmail');
       if (!action || !action.newEmail) throw this.invalidLink();
-      if (this.accountByEmail(action.newEmail)) throw this.emailInUse();
+      const holder = this.accountByEmail(action.newEmail);
+      if (holder && holder.uid !== action.uid) throw this.emailInUse();
       this.db
         .prepare('UPDATE accounts SET email = ? WHERE uid = ?')
         .run(action.newEmail, action.uid);
