@@ -44,6 +44,8 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
   return {
     identity,
     store,
+    // The store's live channel and requests are what meet the services, so they tell.
+    connectivity: store,
     push: new LocalPush({ tokenKey: `${prefix}lumora.installationId` }),
     videos: inputs.videos,
     urlLauncher: new WebUrlLauncher(),

@@ -3,6 +3,7 @@
  * and read by the data layer and the screens through `platform()`.
  */
 import type { Box } from './boxStore';
+import type { ConnectivityPort } from './connectivity';
 import type { IdentityPort } from './identity';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
@@ -12,6 +13,8 @@ import type { UrlLauncher } from './urlLauncher';
 export interface Platform {
   identity: IdentityPort;
   store: StorePort;
+  /** Whether the back end can be reached (the offline hint follows it). */
+  connectivity: ConnectivityPort;
   push: PushPort;
   /** The box `videos`, opened at start-up: downloaded-video entries keyed by video id. */
   videos: Box;

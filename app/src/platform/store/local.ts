@@ -22,6 +22,7 @@ import {
   type QueryResultWire,
 } from '@lumora/shared';
 import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
+import type { ConnectivityPort } from '../connectivity';
 import type { TokenSource } from '../identity/local';
 import { reportUnhandled } from '../../ui/log';
 import { StoreCache } from './cache';
@@ -121,7 +122,7 @@ function requestOf(write: PendingWrite): { path: string; body: unknown } {
 
 let subCounter = 0;
 
-export class LocalStore implements StorePort {
+export class LocalStore implements StorePort, ConnectivityPort {
   private readonly baseUrl: string;
   private readonly tokens: TokenSource;
   private readonly cache: StoreCache;
