@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
+import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
 import { adminRoutes } from './admin/routes';
 import { openCore, type Core } from './core';
 import { ApiError } from './errors';
@@ -40,17 +41,7 @@ export interface RunningServices {
 }
 
 /** Paths that are never the app's pages, so they never fall back to index.html. */
-const API_PREFIXES = [
-  '/identity/',
-  '/store/',
-  '/image-host/',
-  '/uploads/',
-  '/media/',
-  '/admin/',
-  '/dev/',
-  '/socket.io/',
-  '/health',
-];
+const API_PREFIXES = SERVICE_PATH_PREFIXES;
 /** Paths the app calls from its own origin (or a dev server / test page on another). */
 const CROSS_ORIGIN_PREFIXES = ['/identity/v1/', '/store/', '/image-host/', '/uploads/', '/media/'];
 

@@ -64,6 +64,22 @@ export interface Session {
   expiresIn: number;
 }
 
+/**
+ * Address prefixes of the services beside the app's own pages: never answered with the app's
+ * page, by the services or by the app's offline worker.
+ */
+export const SERVICE_PATH_PREFIXES = [
+  '/identity/',
+  '/store/',
+  '/image-host/',
+  '/uploads/',
+  '/media/',
+  '/admin/',
+  '/dev/',
+  '/socket.io/',
+  '/health',
+] as const;
+
 // ---- store: POST bodies and answers (auth optional: visitors send no token) ---------------
 
 export const STORE = {

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { IDENTITY, STORE, type Session } from '@lumora/shared';
+import { DEMO_EMAIL, DEMO_PASSWORD, signInThroughForm } from './helpers';
+import { startE2eServices, type E2eServices } from './services';
+
+// These tests stop and start their own services, one after another.
+test.describe.configure({ mode: 'default' });
+
+const HINT = 'Offline — showing saved content';
+let services: E2eServices;
+
+test.beforeAll(async () => {
+  services = await startE2eServices({ seed: true });
+});
+test.afterAll(() => services?.close());
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(services.url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** The demo member's stored bookmarks, as the services hold them. */
+async function storedBookmarks(): Promise<unknown> {
+  const session = await post<Session>(IDENTITY.signIn, {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+  });
+  const snapshot = await post<{ data: { bookmarks?: unknown } | null }>(
+    STORE.getDocument,
+    { collection: 'appUsers', id: session.user.uid },
+    session.accessToken,
+  );
+  return snapshot.data?.bookmarks;
+}
+
+const cardTitles = (page: Page) => page.getByRole('heading', { level: 2 });
+const card = (page: Page, title: string) =>
+  page
+    .getByRole('article')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+/** Waits until the offline worker is installed and answers this page's requests. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toBe(`${services.url}/sw.js`);
+}
+
+test('a member reloading with the services stopped sees the saved feed, and a bookmark tapped meanwhile is stored once they are back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(`${services.url}/sign-in`);
+  await signInThroughForm(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect(cardTitles(page).first()).toBeVisible();
+  const shown = await cardTitles(page).allTextContents();
+  await workerInCharge(page);
+  await expect(page.getByText(HINT)).toHaveCount(0);
+  const before = (await storedBookmarks()) ?? [];
+  expect(Array.isArray(before)).toBe(true);
+
+  await services.stop();
+  await page.reload();
+  await expect(page.getByText(HINT)).toBeVisible({ timeout: 15_000 });
+  await expect(cardTitles(page)).toHaveText(shown);
+
+  // The mark fills at once, though the services are away.
+  const first = card(page, shown[0]);
+  await first.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(first.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await services.restart();
+  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 20_000 });
+  await expect
+    .poll(async () => ((await storedBookmarks()) as unknown[]).length, { timeout: 20_000 })
+    .toBe((before as unknown[]).length + 1);
+  await expect(first.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
+test('a visitor reloading with the services stopped sees the saved public feed', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await services.restart();
+  await page.goto(`${services.url}/`);
+  await expect(cardTitles(page).first()).toBeVisible();
+  const shown = await cardTitles(page).allTextContents();
+  await workerInCharge(page);
+
+  await services.stop();
+  await page.reload();
+  await expect(page.getByText(HINT)).toBeVisible({ timeout: 15_000 });
+  await expect(cardTitles(page)).toHaveText(shown);
+  await services.restart();
+});
