@@ -189,6 +189,8 @@ export function rawRequest(
         path: options.path,
         method: options.method ?? 'GET',
         headers: options.headers,
+        // A connection of its own: a request the server refuses may leave it unusable.
+        agent: false,
       },
       (response) => {
         const chunks: Buffer[] = [];
