@@ -9,7 +9,9 @@ import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
 import { openCore, type Core } from './core';
 import { ApiError } from './errors';
-import { identityRoutes } from './identity/routes';
+import { identityApiRoutes } from './identity/api';
+import { devMailboxRoutes } from './identity/devMailbox';
+import { identityPageRoutes } from './identity/pages';
 import { mediaRoutes } from './media/routes';
 import { RUNNING_FILE, type RunningFile } from './running';
 import { seedDemoLibrary, isSeeded } from './seed/seed';
@@ -120,6 +122,10 @@ async function buildServer(
     // Stopping must not wait on a client that stopped reading (a paused video download).
     forceCloseConnections: true,
     bodyLimit: settings.jsonBodyLimitBytes,
+    // Forwarded addresses are believed only from a proxy the settings name.
+    trustProxy: settings.trustedProxy
+      ? settings.trustedProxy.split(',').map((address) => address.trim())
+      : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -209,7 +215,9 @@ async function buildServer(
 
   app.get('/health', async () => ({ ok: true, instance }));
 
-  identityRoutes(app, core.identity, core.mailbox, settings);
+  identityApiRoutes(app, core.identity, settings);
+  identityPageRoutes(app, core.identity);
+  devMailboxRoutes(app, core.mailbox, settings);
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
   await uploadRoutes(app, settings);
