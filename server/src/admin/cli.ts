@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodeData, isCollectionName } from '@lumora/shared';
+import { encodeData, isCollectionName, isWireTimestamp, ORDER_FIELD } from '@lumora/shared';
 import { RUNNING_FILE, type RunningFile } from '../running';
 import { openCore } from '../core';
 import { ApiError } from '../errors';
@@ -64,8 +64,33 @@ async function runningServices(dataDir: string): Promise<string | null> {
   }
 }
 
-/** Runs one admin command; answers the text to print. */
-export async function runAdmin(command: AdminCommand, settings: ServerSettings): Promise<string> {
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  return typeof value === 'string' ? 'text' : `a ${typeof value}`;
+}
+
+/**
+ * Feeds order by the publication time; a value of another type (a date typed as plain text)
+ * is still stored, but sorts by its type: text before every timestamp, numbers after them.
+ */
+export function putWarnings(command: AdminCommand): string[] {
+  if (command.op !== 'put' || typeof command.data !== 'object' || command.data === null) return [];
+  const data = command.data as Record<string, unknown>;
+  if (!Object.hasOwn(data, ORDER_FIELD) || isWireTimestamp(data[ORDER_FIELD])) return [];
+  return [
+    `Warning: ${ORDER_FIELD} of ${command.collection}/${command.id} is ${kindOf(data[ORDER_FIELD])}, ` +
+      `not a timestamp ({"$timestamp": "2026-12-01T09:00:00Z"}); feeds will not order it by date.`,
+  ];
+}
+
+/** Runs one admin command; answers the text to print, and tells `warn` what looks mistaken. */
+export async function runAdmin(
+  command: AdminCommand,
+  settings: ServerSettings,
+  warn: (message: string) => void = () => {},
+): Promise<string> {
   if (command.op !== 'seed') {
     if (!isCollectionName(command.collection)) {
       throw new UsageError(`Unknown collection "${command.collection}". ${ADMIN_USAGE}`);
@@ -73,8 +98,9 @@ export async function runAdmin(command: AdminCommand, settings: ServerSettings):
     checkDocumentId(command.id);
   }
   const base = await runningServices(settings.dataDir);
-  const result = base ? await viaServices(base, command, settings) : direct(command, settings);
-  return describe(command, await result);
+  const result = await (base ? viaServices(base, command, settings) : direct(command, settings));
+  for (const warning of putWarnings(command)) warn(warning);
+  return describe(command, result);
 }
 
 async function viaServices(base: string, command: AdminCommand, settings: ServerSettings) {
