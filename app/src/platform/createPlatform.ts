@@ -40,10 +40,14 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
   });
+  const push = new LocalPush({
+    tokenKey: `${prefix}lumora.installationId`,
+    servicesUrl: inputs.servicesUrl,
+  });
   return {
     identity,
     store,
-    push: new LocalPush({ tokenKey: `${prefix}lumora.installationId` }),
+    push,
     videos: inputs.videos,
     urlLauncher: new WebUrlLauncher(),
     imagePicker: new WebImagePicker(),
@@ -51,6 +55,7 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
       identity.dispose();
+      push.dispose();
       await store.dispose();
     },
   };
