@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { router, type Navigator } from '../navigation';
 import { platform } from '../platform/registry';
 import type { PushMessage, PushPort } from '../platform/push';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** Wraps the home shell and, while it is shown, routes the notifications the member opens. */
 export function NotificationHandler({ children }: { children: ReactNode }) {

@@ -12,7 +12,7 @@ import {
   type ApiErrorBody,
   type RelayedPushMessage,
 } from '@lumora/shared';
-import { reportUnhandled } from '../../ui/log';
+import { reportUnhandled } from '../../log';
 import { joinUrl } from '../local/http';
 import type { Unsubscribe } from '../store';
 import type { PermissionStatus, PushMessage, PushMessageData, PushPort } from './index';
