@@ -13,6 +13,7 @@ import { identityApiRoutes } from './identity/api';
 import { devMailboxRoutes } from './identity/devMailbox';
 import { identityPageRoutes } from './identity/pages';
 import { mediaRoutes } from './media/routes';
+import { PushChannel } from './push/channel';
 import { RUNNING_FILE, type RunningFile } from './running';
 import { seedDemoLibrary, isSeeded } from './seed/seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
@@ -218,6 +219,7 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity);
+  new PushChannel(io, core.push);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {
     io.disconnectSockets(true);

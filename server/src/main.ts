@@ -52,7 +52,7 @@ async function main(argv: string[]): Promise<void> {
     const parsed = parseAdminArgs(rest, (source) =>
       readFileSync(source === '-' ? 0 : source, 'utf8'),
     );
-    console.log(await runAdmin(parsed, settings()));
+    console.log(await runAdmin(parsed, settings(), (warning) => console.error(warning)));
     return;
   }
   throw new UsageError(USAGE);
