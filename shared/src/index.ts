@@ -4,3 +4,4 @@ export * from './documents';
 export * from './query';
 export * from './protocol';
 export * from './liveChanges';
+export * from './push';

@@ -166,7 +166,11 @@ export class LiveChannel {
     this.enqueue(state, () => this.authenticate(socket, state, token));
 
     socket.on('auth', (payload: unknown) => {
-      const next = (payload as { token?: unknown } | null)?.token ?? null;
+      const next = (payload as { token?: unknown } | null)?.token;
+      // Anything but a token or null is refused, never taken as a sign-out.
+      if (next !== null && typeof next !== 'string') {
+        return this.refuseEvent(socket, 'auth needs {token: string | null}.');
+      }
       this.enqueue(state, () => this.authenticate(socket, state, next));
     });
     socket.on('subscribe', (payload: unknown) => {
@@ -174,7 +178,7 @@ export class LiveChannel {
     });
     socket.on('unsubscribe', (payload: unknown) => {
       const subId = (payload as { subId?: unknown } | null)?.subId;
-      if (typeof subId !== 'string') return;
+      if (typeof subId !== 'string') return this.refuseEvent(socket, 'unsubscribe needs a subId.');
       this.enqueue(state, async () => this.drop(socket, state, subId));
     });
     socket.on('disconnect', () => {
@@ -528,6 +532,11 @@ export class LiveChannel {
     if (!sub) return;
     state.subs.delete(subId);
     this.unfollow(socket, sub);
+  }
+
+  /** The answer to an event whose payload names no subscription. */
+  private refuseEvent(socket: Socket, message: string): void {
+    socket.emit('live-error', { subId: '', code: 'invalid-argument', message } satisfies LiveError);
   }
 
   /** The answer to a subscription the socket's identity may not see. */

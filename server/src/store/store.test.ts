@@ -307,6 +307,27 @@ describe('document store', () => {
         400,
       ],
       [
+        'query asking for a limit',
+        STORE.runQuery,
+        {
+          query: { collection: 'topics', where: [], orderByPublishedAtDesc: false, limit: 1 },
+        },
+        400,
+      ],
+      [
+        'query asking for another orderBy',
+        STORE.runQuery,
+        {
+          query: {
+            collection: 'topics',
+            where: [],
+            orderByPublishedAtDesc: false,
+            orderBy: 'title',
+          },
+        },
+        400,
+      ],
+      [
         'filter on a number',
         STORE.runQuery,
         {
