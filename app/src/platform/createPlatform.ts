@@ -1,5 +1,6 @@
 /** Builds the platform registry for the backend the build settings name. */
 import type { Box } from './boxStore';
+import { createDeviceAdapters } from './device';
 import { LocalIdentity } from './identity/local';
 import { WebImagePicker } from './imagePicker/web';
 import { LocalPush } from './push/local';
@@ -47,6 +48,7 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     videos: inputs.videos,
     urlLauncher: new WebUrlLauncher(),
     imagePicker: new WebImagePicker(),
+    ...(await createDeviceAdapters()),
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {

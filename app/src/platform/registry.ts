@@ -3,11 +3,14 @@
  * and read by the data layer and the screens through `platform()`.
  */
 import type { Box } from './boxStore';
+import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
 import type { StorePort } from './store';
+import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
+import type { VideoPort } from './video';
 
 export interface Platform {
   identity: IdentityPort;
@@ -17,6 +20,9 @@ export interface Platform {
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  files: FilesPort;
+  video: VideoPort;
+  systemChrome: SystemChrome;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }
