@@ -1,16 +1,20 @@
-import { useEffect, useReducer, useState } from 'react';
-import { Box, Link, Typography } from '@mui/material';
+import { useReducer } from 'react';
+import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { cardTitleVariant } from '../config/theme';
 import { BookmarkMark } from '../bookmarks/BookmarkMark';
 import { bookmarksNotifierProvider } from '../bookmarks/BookMarksNotifier';
 import { bookmarksProvider } from '../bookmarks/bookmarksProvider';
 import { holds } from '../bookmarks/listRules';
-import type { ContentDocument, UserDocument } from '../data/documents';
+import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
-import { fetchAppUser } from '../data/users';
 import { useNavigator } from '../navigation';
-import { log } from '../ui/log';
+import {
+  CardActionRow,
+  CardIntro,
+  CardTitleRow,
+  TypePill,
+  useHeldUserDocument,
+} from '../ui/cardParts';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
@@ -38,68 +42,14 @@ export function ArticleCard({ article, badge = false }: ArticleCardProps) {
       <Box onClick={open} sx={{ cursor: 'pointer' }}>
         <NetworkImage src={article.image} fallback={NO_INTERNET_IMAGE} height={200} radius={20} />
       </Box>
-      <Box
-        onClick={open}
-        sx={{ display: 'flex', alignItems: 'baseline', gap: 1, my: '10px', cursor: 'pointer' }}
-      >
-        <Typography
-          component="h2"
-          variant={cardTitleVariant}
-          sx={{ flex: 1, color: '#161939', fontWeight: 600, lineHeight: 1.3 }}
-        >
-          {String(article.title ?? '')}
-        </Typography>
-        <Typography variant="body2" component="span" sx={{ flexShrink: 0 }}>
-          {formatPublishedAt(article.publishedAt)}
-        </Typography>
-      </Box>
-      <Typography
-        onClick={open}
-        sx={{
-          cursor: 'pointer',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {String(article.intro ?? '')}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', mt: '10px' }}>
-        <Link
-          component="button"
-          type="button"
-          onClick={open}
-          sx={{
-            fontWeight: 700,
-            color: 'primary.main',
-            textDecorationColor: 'currentColor',
-            fontSize: 'inherit',
-          }}
-          underline="always"
-        >
-          Read more
-        </Link>
-        <Box sx={{ flex: 1 }} />
-        {badge && (
-          <Box
-            component="span"
-            sx={{
-              color: '#fff',
-              backgroundColor: '#161939',
-              borderRadius: '50px',
-              px: '4px',
-              py: '1px',
-              mr: '7px',
-              mt: '4px',
-              fontSize: 12,
-              lineHeight: 1.5,
-            }}
-          >
-            Article
-          </Box>
-        )}
+      <CardTitleRow
+        title={String(article.title ?? '')}
+        date={formatPublishedAt(article.publishedAt)}
+        onOpen={open}
+      />
+      <CardIntro onOpen={open}>{String(article.intro ?? '')}</CardIntro>
+      <CardActionRow onOpen={open}>
+        {badge && <TypePill>Article</TypePill>}
         <BookmarkMark
           bookmarked={bookmarked}
           onToggle={
@@ -113,32 +63,7 @@ export function ArticleCard({ article, badge = false }: ArticleCardProps) {
                 }
           }
         />
-      </Box>
+      </CardActionRow>
     </Box>
   );
-}
-
-/**
- * The card's own copy of the member's user document: read when the card is shown and again
- * whenever the live bookmark list moves on, so the mark follows a change once it is stored.
- * Only the newest read counts, and nothing is kept after the card is gone.
- */
-function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
-  const [held, setHeld] = useState<{ uid: string; doc: UserDocument | null } | null>(null);
-  useEffect(() => {
-    if (uid === null) return;
-    let current = true;
-    fetchAppUser(uid).then(
-      (doc) => {
-        if (current) setHeld({ uid, doc });
-      },
-      (error: unknown) => {
-        if (current) log({ user_read_failed: String(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [uid, trigger]);
-  return held !== null && held.uid === uid ? held.doc : null;
 }

@@ -1,9 +1,13 @@
 import { useState } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { ArticleCard } from '../articles/ArticleCard';
 import { Articles } from '../articles/Articles';
+import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
+import { DownloadMessages } from '../videos/DownloadMessages';
+import { VideoCard } from '../videos/VideoCard';
 import { VideosScreen } from '../videos/VideosScreen';
 
 const SELECTED = '#EC7F21';
@@ -88,6 +92,8 @@ function ChatTab() {
   return <Placeholder name="RUV GPT" />;
 }
 
+const BOOKMARK_CARDS = { ArticleCard, VideoCard, Messages: DownloadMessages };
+
 function BookmarksTab() {
-  return <Placeholder name="Bookmarks" />;
+  return <BookMarksScreen cards={BOOKMARK_CARDS} />;
 }
