@@ -1,35 +1,23 @@
-import { useEffect, useReducer, useRef, type ComponentType } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Filter } from '../articles/Filter';
-import { searchContentDataList } from '../articles/fuzzy_search';
-import { Search } from '../articles/Search';
-import { initShownList, shownListReducer } from '../articles/shownList';
+import { Filter } from '../ui/Filter';
+import { searchContentDataList } from '../data/fuzzy_search';
+import { Search } from '../ui/Search';
+import { initShownList, shownListReducer } from '../data/shownList';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { ArticleCard } from '../ui/cards/ArticleCard';
+import { VideoCard } from '../ui/cards/VideoCard';
+import { DownloadMessages } from '../ui/DownloadMessages';
 import { ItemList } from '../ui/ItemList';
-import { log } from '../ui/log';
-import { bookmarksProvider } from './bookmarksProvider';
-
-/**
- * The two cards the list draws. They belong to the article and video features, which this one
- * may not import: the home shell hands them in.
- */
-export interface BookmarkCards {
-  ArticleCard: ComponentType<{ article: ContentDocument; badge?: boolean }>;
-  VideoCard: ComponentType<{
-    video: ContentDocument;
-    downloadedVideo: string | null;
-    badge?: boolean;
-  }>;
-  /** Shown once beside the list: the messages of the video cards' downloads. */
-  Messages?: ComponentType;
-}
+import { log } from '../log';
+import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 
 const NO_LIST: readonly ContentDocument[] = [];
 
 /** The member's bookmarked articles and videos, in bookmarking order, with filter and search. */
-export function BookMarksList({ cards }: { cards: BookmarkCards }) {
+export function BookMarksList() {
   const live = useAtomValue(bookmarksProvider);
   // A failure after a list keeps that list.
   const lastList = useRef<readonly ContentDocument[]>(NO_LIST);
@@ -52,7 +40,6 @@ export function BookMarksList({ cards }: { cards: BookmarkCards }) {
     dispatch({ type: 'search', text });
   };
 
-  const { ArticleCard, VideoCard, Messages } = cards;
   return (
     <Box>
       <Filter onFilter={onFilter} />
@@ -75,7 +62,7 @@ export function BookMarksList({ cards }: { cards: BookmarkCards }) {
           }
         />
       )}
-      {Messages && <Messages />}
+      <DownloadMessages />
     </Box>
   );
 }

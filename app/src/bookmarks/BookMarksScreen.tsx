@@ -1,12 +1,12 @@
 import { Box } from '@mui/material';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { BookMarksList, type BookmarkCards } from './BookMarksList';
+import { BookMarksList } from './BookMarksList';
 
 /** The Bookmarks tab: the member's bookmarked articles and videos together. */
-export function BookMarksScreen({ cards }: { cards: BookmarkCards }) {
+export function BookMarksScreen() {
   return (
     <ContentWrapper>
-      <BookMarksList cards={cards} />
+      <BookMarksList />
       <Box sx={{ height: 10 }} />
     </ContentWrapper>
   );

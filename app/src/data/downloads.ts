@@ -6,7 +6,7 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/registry';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 export const VIDEO_FILE_NAME = 'video.mp4';
 

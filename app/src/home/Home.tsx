@@ -1,13 +1,10 @@
 import { useState } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { ArticleCard } from '../articles/ArticleCard';
 import { Articles } from '../articles/Articles';
 import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
-import { DownloadMessages } from '../videos/DownloadMessages';
-import { VideoCard } from '../videos/VideoCard';
 import { VideosScreen } from '../videos/VideosScreen';
 
 const SELECTED = '#EC7F21';
@@ -17,7 +14,7 @@ const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
   { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
-  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookmarksTab },
+  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookMarksScreen },
 ] as const;
 
 /** The member's four-tab home under the page header. */
@@ -90,10 +87,4 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 
 function ChatTab() {
   return <Placeholder name="RUV GPT" />;
-}
-
-const BOOKMARK_CARDS = { ArticleCard, VideoCard, Messages: DownloadMessages };
-
-function BookmarksTab() {
-  return <BookMarksScreen cards={BOOKMARK_CARDS} />;
 }

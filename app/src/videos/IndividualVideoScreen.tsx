@@ -1,21 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { formatPublishedAt } from '../articles/dateFormat';
-import { HtmlBody } from '../articles/HtmlBody';
-import { BookMarkIcon } from '../bookmarks/BookMarkIcon';
+import { formatPublishedAt } from '../ui/cards/dateFormat';
+import { HtmlBody } from '../ui/HtmlBody';
+import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { downloadedVideoPath } from '../data/downloads';
 import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
-import { useBackInterceptor, useNavigator, useRouteEntry } from '../navigation';
+import {
+  RouteNames,
+  useBackInterceptor,
+  useNavigator,
+  useRouteEntry,
+  videoFullPath,
+} from '../navigation';
 import { platform } from '../platform/registry';
 import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { log } from '../ui/log';
-import { ControlsOverlay } from './ControlsOverlay';
-import { PlayerFrame, PlayerProgressBar } from './PlayerViews';
-import { fullScreenPath } from './videoPaths';
+import { log } from '../log';
+import { ControlsOverlay } from '../ui/player/ControlsOverlay';
+import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
 
 export interface IndividualVideoScreenProps {
   id: string;
@@ -37,7 +42,7 @@ export function IndividualVideoScreen({
   const navigator = useNavigator();
   const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
   const live = useLiveDocument(ref);
-  const goHome = () => navigator.goNamed('home');
+  const goHome = () => navigator.goNamed(RouteNames.home);
   useBackInterceptor(fromNotification ? goHome : null);
 
   const document =
@@ -64,7 +69,7 @@ export function IndividualVideoScreen({
 
   const openFullScreen = () => {
     if (!controller) return;
-    navigator.push(fullScreenPath(id), {
+    navigator.push(videoFullPath(id), {
       remoteUrl: documentUrl,
       downloadedVideo,
       controller,

@@ -3,9 +3,9 @@ import { Box, CircularProgress } from '@mui/material';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import type { VideoController } from '../platform/video';
-import { log } from '../ui/log';
-import { ControlsOverlay } from './ControlsOverlay';
-import { PlayerFrame, PlayerProgressBar } from './PlayerViews';
+import { log } from '../log';
+import { ControlsOverlay } from '../ui/player/ControlsOverlay';
+import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
 
 export interface VideoFullScreenProps {
   remoteUrl: string | null;

@@ -1,17 +1,17 @@
 import { useEffect, useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
-import { Filter } from '../articles/Filter';
-import { Search } from '../articles/Search';
-import { initShownList, shownListReducer } from '../articles/shownList';
+import { Filter } from '../ui/Filter';
+import { Search } from '../ui/Search';
+import { initShownList, shownListReducer } from '../data/shownList';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { ItemList } from '../ui/ItemList';
-import { log } from '../ui/log';
-import { searchContentDataList } from '../articles/fuzzy_search';
-import { DownloadMessages } from './DownloadMessages';
-import { VideoCard } from './VideoCard';
+import { log } from '../log';
+import { searchContentDataList } from '../data/fuzzy_search';
+import { VideoCard } from '../ui/cards/VideoCard';
+import { DownloadMessages } from '../ui/DownloadMessages';
 
 export interface VideosListProps {
   feed: readonly ContentDocument[];

@@ -4,7 +4,7 @@ import { useLiveContent } from '../data/hooks';
 import { videoFeedQuery } from '../data/queries';
 import { platform } from '../platform/registry';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { VideosList } from './VideosList';
 
 /** The published videos, newest first; shown as the Videos tab and as the page `/videos`. */
