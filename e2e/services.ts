@@ -43,7 +43,12 @@ export async function startE2eServices(options: {
       staticDir: APP_DIST,
       seed,
       // The tests sign in often, and sometimes wrongly on purpose, from one address.
-      settings: { signInMaxAttempts: 10_000, ...options.settings, adminSecret },
+      settings: {
+        signInMaxAttempts: 10_000,
+        signInMaxFailuresPerAddress: 10_000,
+        ...options.settings,
+        adminSecret,
+      },
     });
   try {
     let running: Awaited<ReturnType<typeof startServices>> | null = await start(0, options.seed);

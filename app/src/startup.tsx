@@ -16,7 +16,7 @@ import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
 import { registerOfflineWorker } from './platform/offlineWorker';
-import { log, reportUnhandled } from './ui/log';
+import { log, reportUnhandled } from './log';
 import { StartupErrorPage } from './ui/StartupErrorPage';
 
 export const STARTUP_STEPS = {
@@ -108,6 +108,11 @@ export async function startApp(
       createPlatform({
         backend: config.backend,
         servicesUrl: config.servicesUrl,
+        imageHost: {
+          apiBase: buildSettings.imageHostApiBase,
+          cloudName: buildSettings.imageHostCloudName,
+          uploadPreset: buildSettings.imageHostUploadPreset,
+        },
         env,
         videos,
         storagePrefix: prefix,

@@ -3,11 +3,11 @@ import { Box, Typography } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
-import { log } from '../ui/log';
-import { ArticleCard } from './ArticleCard';
-import { Filter } from './Filter';
-import { Search } from './Search';
-import { initShownList, shownListReducer } from './shownList';
+import { log } from '../log';
+import { ArticleCard } from '../ui/cards/ArticleCard';
+import { Filter } from '../ui/Filter';
+import { Search } from '../ui/Search';
+import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
   feed: readonly ContentDocument[];

@@ -1,11 +1,13 @@
 /**
  * The stack navigator's state machine, free of React so it can be driven from anywhere
  * (notification routing, tests). The browser history mirrors the stack: every stack level has
- * its own history entry carrying `{gen, index}`, where `gen` names the stack generation a go
- * started.
+ * its own history entry carrying `{gen, index, stack}`, where `gen` names the stack generation a go
+ * started and `stack` lists the levels up to that entry (their locations and the extras that can
+ * be kept), so a reload rebuilds the stack it interrupted.
  */
 import type { ReactNode } from 'react';
-import { log, reportUnhandled } from '../ui/log';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import { log, reportUnhandled } from '../log';
 import { MAX_REDIRECTS, signInGuard } from './guard';
 import {
   compileRoutes,
@@ -17,12 +19,7 @@ import {
   type CompiledRoute,
 } from './match';
 import { RouteExtraError, type RouteDef, type RouteParams } from './routeTypes';
-import type { Extra, Navigator } from './types';
-
-export interface NavFailure {
-  title: string;
-  detail: string;
-}
+import type { Extra, NavFailure, Navigator } from './types';
 
 export interface StackEntry {
   key: number;
@@ -43,16 +40,31 @@ export interface HistoryPort {
 }
 
 export interface NavigatorCoreOptions {
-  routes?: RouteDef[];
+  routes: RouteDef[];
   isSignedIn: () => boolean;
   history: HistoryPort;
+  /** The device's back button and leaving the app; none on a browser's page. */
+  appLifecycle?: AppLifecycle;
+  /**
+   * A start location that has nothing to rebuild beneath it (a pasted link, a reload without
+   * saved levels) gets the route named `home` beneath it, so back always leads somewhere.
+   */
+  homeBeneathStart?: boolean;
   /** The redirect rule; the sign-in guard unless a test brings its own. */
   guard?: (location: string, signedIn: boolean) => string | null;
+}
+
+/** One level as a history entry keeps it. */
+interface SavedLevel {
+  location: string;
+  extra: Extra;
 }
 
 interface NavState {
   gen: string;
   index: number;
+  /** The levels from the bottom up to this entry; absent in entries written before it was kept. */
+  stack?: SavedLevel[];
 }
 
 const STATE_KEY = 'lumoraNav';
@@ -66,43 +78,73 @@ function newGen(): string {
   return `${Date.now().toString(36)}.${nextGen++}`;
 }
 
+function isSavedLevel(value: unknown): value is SavedLevel {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).location === 'string'
+  );
+}
+
 function readNavState(state: unknown): NavState | null {
   if (typeof state !== 'object' || state === null) return null;
   const nav = (state as Record<string, unknown>)[STATE_KEY];
   if (typeof nav !== 'object' || nav === null) return null;
-  const { gen, index } = nav as Record<string, unknown>;
-  return typeof gen === 'string' && typeof index === 'number' ? { gen, index } : null;
+  const { gen, index, stack } = nav as Record<string, unknown>;
+  if (typeof gen !== 'string' || typeof index !== 'number') return null;
+  const levels = Array.isArray(stack) && stack.every(isSavedLevel) ? stack : undefined;
+  return { gen, index, stack: levels };
+}
+
+/** Plain data (texts, numbers, flags, lists and plain maps of them) survives in history.state. */
+function isPlainData(value: unknown, depth = 0): boolean {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
+  if (depth > 8 || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.every((item) => isPlainData(item, depth + 1));
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  return Object.values(value).every((item) => isPlainData(item, depth + 1));
+}
+
+/**
+ * The part of an extra a history entry can keep: a map loses its in-memory values (a player,
+ * say), which exist only while the page lives; anything else is kept only when plain data.
+ */
+function keptExtra(extra: Extra): Extra {
+  if (extra === undefined || isPlainData(extra)) return extra;
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
+  return Object.fromEntries(Object.entries(extra).filter(([, value]) => isPlainData(value)));
 }
 
 export class NavigatorCore implements Navigator {
-  private routes: CompiledRoute[] | null = null;
+  private readonly routes: CompiledRoute[];
   private stack: StackEntry[] = [];
   private gen = newGen();
   private listeners = new Set<() => void>();
   private interceptors = new Map<number, () => void>();
-  /** Work asked for while the routes are loading or a pop waits for its popstate. */
+  /** Work asked for while a pop waits for its popstate. */
   private queue: (() => void)[] = [];
   private pendingPop: { timer: ReturnType<typeof setTimeout> } | null = null;
   private started = false;
 
   constructor(private readonly options: NavigatorCoreOptions) {
-    if (options.routes) this.routes = compileRoutes(options.routes);
-  }
-
-  setRoutes(routes: RouteDef[]): void {
-    this.routes = compileRoutes(routes);
-    this.flush();
+    this.routes = compileRoutes(options.routes);
   }
 
   get isStarted(): boolean {
     return this.started;
   }
 
-  /** Opens the first location (the address bar's path; empty counts as `/`) through the guard. */
+  /**
+   * Opens the first location (the address bar's location) through the guard: the stack saved
+   * with the current history entry when a reload interrupted one, else the location itself.
+   */
   start(initialLocation: string): void {
     if (this.started) return;
     this.started = true;
-    this.go(initialLocation || '/');
+    this.whenReady(() => {
+      if (!this.restore(initialLocation)) this.doStart(initialLocation);
+    });
   }
 
   // ---- observing -------------------------------------------------------------------------
@@ -153,6 +195,15 @@ export class NavigatorCore implements Navigator {
     return true;
   }
 
+  /** Hears the device's back button: back, or leave the app at the root. Answers the undo. */
+  listenToDeviceBack(): () => void {
+    const lifecycle = this.options.appLifecycle;
+    if (!lifecycle) return () => {};
+    return lifecycle.onBackButton(() => {
+      if (!this.systemBack()) lifecycle.exitApp();
+    });
+  }
+
   setBackInterceptor(key: number, handler: (() => void) | null): void {
     if (handler) this.interceptors.set(key, handler);
     else this.interceptors.delete(key);
@@ -193,19 +244,19 @@ export class NavigatorCore implements Navigator {
   // ---- internals -------------------------------------------------------------------------
 
   private whenReady(work: () => void): void {
-    if (!this.routes || this.pendingPop) this.queue.push(work);
+    if (this.pendingPop) this.queue.push(work);
     else work();
   }
 
   private flush(): void {
-    while (this.routes && !this.pendingPop && this.queue.length > 0) {
-      const work = this.queue.shift()!;
+    for (let work = this.queue.shift(); work; work = this.queue.shift()) {
       work();
+      if (this.pendingPop) return;
     }
   }
 
   private named(name: string): string {
-    const location = locationForName(this.routes!, name);
+    const location = locationForName(this.routes, name);
     if (location === null) {
       reportUnhandled(new Error(`No route is named "${name}"`));
       return `/__unknown-route/${encodeURIComponent(name)}`;
@@ -214,7 +265,51 @@ export class NavigatorCore implements Navigator {
   }
 
   private stateFor(index: number): Record<string, NavState> {
-    return { [STATE_KEY]: { gen: this.gen, index } };
+    const stack = this.stack
+      .slice(0, index + 1)
+      .map((entry) => ({ location: entry.location, extra: keptExtra(entry.extra) }));
+    return { [STATE_KEY]: { gen: this.gen, index, stack } };
+  }
+
+  /** Rebuilds the levels saved with the current history entry; false when there is none to use. */
+  private restore(initialLocation: string): boolean {
+    const nav = readNavState(this.options.history.state);
+    const saved = nav?.stack;
+    if (!nav || !saved || saved.length !== nav.index + 1) return false;
+    // The address was edited, or the page was opened at another location since.
+    if (normalizeLocation(saved[nav.index].location) !== normalizeLocation(initialLocation)) {
+      return false;
+    }
+    const entries: StackEntry[] = [];
+    for (const level of saved) {
+      const resolved = this.resolve(level.location);
+      // Someone signed in or out meanwhile: the guard decides afresh.
+      if ('title' in resolved || resolved.location !== normalizeLocation(level.location)) {
+        return false;
+      }
+      entries.push(this.levelsFor(level.location, level.extra).at(-1)!);
+    }
+    this.gen = nav.gen;
+    this.stack = entries;
+    this.emit();
+    return true;
+  }
+
+  /** The first location, with home beneath it when the app asks for that and the guard allows it. */
+  private doStart(location: string): void {
+    const levels = this.levelsFor(location, undefined);
+    const target = levels.at(-1)!;
+    const home = this.options.homeBeneathStart ? this.homeEntry() : null;
+    if (home && target.location !== home.location) this.replaceStack([home, target]);
+    else this.replaceStack(levels);
+  }
+
+  private homeEntry(): StackEntry | null {
+    const location = locationForName(this.routes, 'home');
+    if (location === null) return null;
+    const resolved = this.resolve(location);
+    if ('title' in resolved || resolved.location !== location || !resolved.chain) return null;
+    return this.entryFor(resolved.chain.at(-1)!, undefined);
   }
 
   /** Runs the guard (and its own redirects) and matches the final location. */
@@ -232,7 +327,7 @@ export class NavigatorCore implements Navigator {
       }
       target = redirect;
     }
-    return { location: target, chain: matchLocation(this.routes!, target) };
+    return { location: target, chain: matchLocation(this.routes, target) };
   }
 
   private levelsFor(location: string, extra: Extra): StackEntry[] {
@@ -270,7 +365,10 @@ export class NavigatorCore implements Navigator {
   }
 
   private doGo(location: string, extra?: Extra): void {
-    const levels = this.levelsFor(location, extra);
+    this.replaceStack(this.levelsFor(location, extra));
+  }
+
+  private replaceStack(levels: StackEntry[]): void {
     this.dropInterceptors(this.stack);
     this.gen = newGen();
     this.stack = levels;

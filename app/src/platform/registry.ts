@@ -2,13 +2,18 @@
  * The one platform registry, built by start-up from the build settings (or by a test),
  * and read by the data layer and the screens through `platform()`.
  */
+import type { AppLifecycle } from './appLifecycle';
 import type { Box } from './boxStore';
 import type { ConnectivityPort } from './connectivity';
+import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
+import type { ImageHost } from './imageHost';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
 import type { StorePort } from './store';
+import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
+import type { VideoPort } from './video';
 
 export interface Platform {
   identity: IdentityPort;
@@ -20,6 +25,11 @@ export interface Platform {
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  imageHost: ImageHost;
+  appLifecycle: AppLifecycle;
+  files: FilesPort;
+  video: VideoPort;
+  systemChrome: SystemChrome;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }

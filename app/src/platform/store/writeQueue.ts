@@ -5,7 +5,7 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { decodeData, encodeData, type DocumentData, type DocumentRef } from '@lumora/shared';
-import { reportUnhandled } from '../../ui/log';
+import { reportUnhandled } from '../../log';
 import type { PendingWrite, WriteOp } from './pendingWrites';
 
 export interface QueuedWrite extends PendingWrite {

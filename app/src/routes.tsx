@@ -1,0 +1,149 @@
+/**
+ * The route table, in declaration order (matching follows it). Builders turn the path
+ * parameters and the in-memory extra into the screen; a builder that cannot find a required
+ * extra throws `RouteExtraError`, and the navigator shows its error page instead.
+ */
+import { createElement, type ComponentType } from 'react';
+import { ChangeEmail } from './accounts/ChangeEmail';
+import { ChangePassWordScreen } from './accounts/ChangePassWordScreen';
+import { DeleteProfileScreen } from './accounts/DeleteProfileScreen';
+import { EmailChangedSuccessScreen } from './accounts/EmailChangedSuccessScreen';
+import { Help } from './accounts/Help';
+import { MenuScreen } from './accounts/MenuScreen';
+import { PassWordChangedSuccessScreen } from './accounts/PassWordChangedSuccessScreen';
+import { PrivacyPolicy } from './accounts/PrivacyPolicy';
+import { ProfileScreen } from './accounts/ProfileScreen';
+import { SignIn } from './accounts/SignIn';
+import { SignUp } from './accounts/SignUp';
+import { Articles } from './articles/Articles';
+import { IndividualArticleScreen } from './articles/IndividualArticleScreen';
+import { PublicArticles } from './articles/PublicArticles';
+import { Home } from './home/Home';
+import { SplashScreen } from './home/SplashScreen';
+import { IndividualVideoScreen } from './videos/IndividualVideoScreen';
+import { VideoFullScreen } from './videos/VideoFullScreen';
+import { VideosScreen } from './videos/VideosScreen';
+import {
+  ItemPaths,
+  Paths,
+  RouteExtraError,
+  RouteNames,
+  type Extra,
+  type RouteDef,
+} from './navigation';
+
+type ExtraMap = Record<string, unknown>;
+
+function isExtraMap(extra: Extra): extra is ExtraMap {
+  return typeof extra === 'object' && extra !== null && !Array.isArray(extra);
+}
+
+function requireExtraMap(extra: Extra, location: string): ExtraMap {
+  if (!isExtraMap(extra)) throw new RouteExtraError(`${location} needs its extra values`);
+  return extra;
+}
+
+function requireText(extra: ExtraMap, key: string, location: string): string {
+  const value = extra[key];
+  if (typeof value !== 'string') throw new RouteExtraError(`${location} needs a text "${key}"`);
+  return value;
+}
+
+/** Opened from a notification: the extra carries "isNotication" with a value. */
+function fromNotification(extra: Extra): boolean {
+  return isExtraMap(extra) && extra.isNotication !== undefined && extra.isNotication !== null;
+}
+
+/** The type a screen declares for one of its props (unknown while the screen declares none). */
+type PropOf<C, K extends string> =
+  C extends ComponentType<infer P> ? (K extends keyof P ? P[K] : unknown) : unknown;
+
+const plain = (Screen: ComponentType) => () => createElement(Screen);
+
+export const routes: RouteDef[] = [
+  { path: Paths.splashScreen, name: RouteNames.splashScreen, build: plain(SplashScreen) },
+  { path: Paths.publicArticles, name: RouteNames.publicArticles, build: plain(PublicArticles) },
+  { path: Paths.signIn, name: RouteNames.signIn, build: plain(SignIn) },
+  { path: Paths.signUp, name: RouteNames.signUp, build: plain(SignUp) },
+  { path: Paths.home, name: RouteNames.home, build: plain(Home) },
+  { path: Paths.deleteProfile, name: RouteNames.deleteProfile, build: plain(DeleteProfileScreen) },
+  { path: Paths.menu, name: RouteNames.menu, build: plain(MenuScreen) },
+  { path: Paths.help, name: RouteNames.help, build: plain(Help) },
+  { path: Paths.privacy, name: RouteNames.privacy, build: plain(PrivacyPolicy) },
+  { path: Paths.profile, name: RouteNames.profile, build: plain(ProfileScreen) },
+  {
+    path: Paths.changePassword,
+    name: RouteNames.changePassword,
+    build: plain(ChangePassWordScreen),
+  },
+  { path: Paths.changeEmail, name: RouteNames.changeEmail, build: plain(ChangeEmail) },
+  {
+    path: Paths.passwordChangedSuccess,
+    name: RouteNames.passwordChangedSuccess,
+    build: plain(PassWordChangedSuccessScreen),
+  },
+  {
+    path: Paths.emailChangedSuccess,
+    name: RouteNames.emailChangedSuccess,
+    build: (_params, extra) => {
+      // Opened again by a link or a reload that kept no address, the page still closes the change.
+      if (extra === undefined) return createElement(EmailChangedSuccessScreen, { email: null });
+      const map = requireExtraMap(extra, '/email_changed_success');
+      return createElement(EmailChangedSuccessScreen, {
+        email: requireText(map, 'email', '/email_changed_success'),
+      });
+    },
+  },
+  {
+    path: Paths.articles,
+    name: RouteNames.articles,
+    build: plain(Articles),
+    children: [
+      {
+        path: ItemPaths.article,
+        build: (params, extra) =>
+          createElement(IndividualArticleScreen, {
+            id: params.id ?? '',
+            fromNotification: fromNotification(extra),
+          }),
+      },
+    ],
+  },
+  {
+    path: Paths.videos,
+    name: RouteNames.videos,
+    build: plain(VideosScreen),
+    children: [
+      {
+        path: ItemPaths.video,
+        build: (params, extra) =>
+          createElement(IndividualVideoScreen, {
+            id: params.id ?? '',
+            // A link or a reload carries no extras: the page finds the video by its id.
+            extras: isExtraMap(extra)
+              ? {
+                  remoteUrl: typeof extra.remoteUrl === 'string' ? extra.remoteUrl : null,
+                  downloadedVideo:
+                    typeof extra.downloadedVideo === 'string' ? extra.downloadedVideo : null,
+                }
+              : null,
+            fromNotification: fromNotification(extra),
+          }),
+      },
+      {
+        path: ItemPaths.videoFull,
+        build: (_params, extra) => {
+          const map = requireExtraMap(extra, '/videos/:id/full');
+          if (map.controller === undefined || map.controller === null) {
+            throw new RouteExtraError('/videos/:id/full needs its "controller"');
+          }
+          return createElement(VideoFullScreen, {
+            remoteUrl: typeof map.remoteUrl === 'string' ? map.remoteUrl : null,
+            downloadedVideo: typeof map.downloadedVideo === 'string' ? map.downloadedVideo : null,
+            controller: map.controller as PropOf<typeof VideoFullScreen, 'controller'>,
+          });
+        },
+      },
+    ],
+  },
+];

@@ -1,0 +1,102 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Timestamp } from '@lumora/shared';
+import { fetchAppUser } from '../../data/users';
+import { userRef } from '../../data/queries';
+import { installPlatform } from '../../platform/registry';
+import type { ContentDocument } from '../../data/documents';
+import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
+import type { InstalledLocalPlatform } from '../../test/services';
+import { ArticleCard } from './ArticleCard';
+import { article } from '../../test/content';
+import { renderInApp } from '../../test/screens';
+
+const sample: ContentDocument = {
+  id: 'sleep',
+  ...article('sleep', {
+    title: 'Sleep Well',
+    intro: 'Line one\nline two\nline three\nline four\nline five',
+    publishedAt: Timestamp.parse('2024-03-07T12:00:00Z'),
+  }),
+};
+
+const local = servicesWithClients();
+
+beforeAll(async () => {
+  await local.services.putDocument('articles', 'sleep', article('sleep'));
+});
+
+const mark = () => screen.getByRole('button', { name: /bookmark/ });
+const markIcon = () => mark().querySelector('img')?.getAttribute('src');
+
+describe('ArticleCard', () => {
+  it('shows picture, title, local date, intro and "Read more", with the pill only when asked', async () => {
+    await local.client();
+    const { rerender } = renderInApp(<ArticleCard article={sample} />);
+    expect(screen.getByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
+    expect(screen.getByText('07.03.24')).toBeInTheDocument();
+    expect(screen.getByText(/Line one/)).toHaveStyle({ WebkitLineClamp: '2' });
+    expect(screen.getByRole('button', { name: 'Read more' })).toBeInTheDocument();
+    expect(document.querySelector('img')).toHaveAttribute('src', 'https://cdn.test/sleep.jpg');
+    expect(screen.queryByText('Article')).toBeNull();
+    rerender(<ArticleCard article={sample} badge />);
+    expect(screen.getByText('Article')).toBeInTheDocument();
+  });
+
+  it('gives a visitor a mark that does nothing', async () => {
+    await local.client();
+    renderInApp(<ArticleCard article={sample} />);
+    expect(mark()).toBeDisabled();
+    expect(mark()).toHaveAttribute('aria-pressed', 'false');
+    expect(markIcon()).toBe('/assets/icons/unbookmarked.svg');
+  });
+
+  it('adds and removes the bookmark, and the mark follows the stored list', async () => {
+    const { uid } = await local.member();
+    renderInApp(<ArticleCard article={sample} />);
+    // Until the member's document has arrived the mark cannot act.
+    expect(mark()).toBeDisabled();
+    await waitFor(() => expect(mark()).toBeEnabled());
+    expect(mark()).toHaveAccessibleName('Add bookmark');
+
+    fireEvent.click(mark());
+    await waitFor(() => expect(mark()).toHaveAttribute('aria-pressed', 'true'));
+    expect(mark()).toHaveAccessibleName('Remove bookmark');
+    expect(markIcon()).toBe('/assets/icons/tag.svg');
+    expect((await fetchAppUser(uid))?.bookmarks).toEqual(['sleep']);
+
+    fireEvent.click(mark());
+    await waitFor(() => expect(mark()).toHaveAttribute('aria-pressed', 'false'));
+    expect((await fetchAppUser(uid))?.bookmarks).toEqual([]);
+  });
+
+  it('follows a bookmark made on another device, without reading again on its own', async () => {
+    const { client: mine, uid, email } = await local.member({ bookmarks: null });
+    const other = await local.client();
+    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    installPlatform(mine.platform);
+
+    const userReads = countUserReads(mine, uid);
+    renderInApp(<ArticleCard article={sample} />);
+    await waitFor(() => expect(mark()).toBeEnabled());
+    expect(mark()).toHaveAttribute('aria-pressed', 'false');
+
+    await other.store.updateList(userRef(uid), 'bookmarks', 'add', 'sleep');
+    await waitFor(() => expect(mark()).toHaveAttribute('aria-pressed', 'true'));
+
+    const settled = userReads();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(userReads()).toBe(settled);
+  });
+});
+
+/** Counts the one-off reads of the member's document made through `client`'s real store. */
+function countUserReads(client: InstalledLocalPlatform, uid: string) {
+  let reads = 0;
+  const realGet = client.store.getDocument.bind(client.store);
+  client.store.getDocument = (ref) => {
+    if (ref.collection === 'appUsers' && ref.id === uid) reads++;
+    return realGet(ref);
+  };
+  return () => reads;
+}
