@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
-import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
 import { adminRoutes } from './admin/routes';
 import { openCore, type Core } from './core';
 import { answerClientError, answerErrors } from './errorHandler';
@@ -44,7 +43,17 @@ export interface RunningServices {
 }
 
 /** Paths that are never the app's pages, so they never fall back to index.html. */
-const API_PREFIXES = SERVICE_PATH_PREFIXES;
+const API_PREFIXES = [
+  '/identity/',
+  '/store/',
+  '/image-host/',
+  '/uploads/',
+  '/media/',
+  '/admin/',
+  '/dev/',
+  '/socket.io/',
+  '/health',
+];
 /** Paths the app calls from its own origin (or a dev server / test page on another). */
 const CROSS_ORIGIN_PREFIXES = ['/identity/v1/', '/store/', '/image-host/', '/uploads/', '/media/'];
 

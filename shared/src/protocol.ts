@@ -74,8 +74,8 @@ export interface Session {
 }
 
 /**
- * Address prefixes of the services beside the app's own pages: never answered with the app's
- * page, by the services or by the app's offline worker.
+ * Address prefixes of the services beside the app's own pages, which the app's offline worker
+ * leaves to the services (the same list the services keep from falling back to the app's page).
  */
 export const SERVICE_PATH_PREFIXES = [
   '/identity/',
