@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import { answerClientError, answerErrors } from './errorHandler';
 import { identityApiRoutes } from './identity/api';
 import { devMailboxRoutes } from './identity/devMailbox';
 import { identityPageRoutes } from './identity/pages';
+import { createLog, pathOf, type Log } from './log';
 import { mediaRoutes } from './media/routes';
 import { PushChannel } from './push/channel';
 import { RUNNING_FILE, type RunningFile } from './running';
@@ -33,12 +35,15 @@ export interface StartOptions {
   /** Load the demo library when this data folder has never had it. */
   seed?: boolean;
   settings?: Partial<ServerSettings>;
+  /** Where the log goes (JSON lines); standard error when not given. */
+  logStream?: Writable;
 }
 
 export interface RunningServices {
   url: string;
   port: number;
   settings: ServerSettings;
+  log: Log;
   close(): Promise<void>;
 }
 
@@ -65,12 +70,13 @@ export async function startServices(options: StartOptions): Promise<RunningServi
     port: options.port ?? options.settings?.port ?? DEFAULT_SETTINGS.port,
     host: options.host ?? options.settings?.host ?? DEFAULT_SETTINGS.host,
   };
-  const core = openCore(settings);
+  const log = createLog(settings.logLevel, options.logStream);
+  const core = openCore(settings, log);
   const instance = randomBytes(12).toString('hex');
   let app: FastifyInstance | undefined;
   try {
     if (options.seed && !isSeeded(core)) await seedDemoLibrary(core, settings);
-    app = await buildServer(core, settings, instance, options.staticDir);
+    app = await buildServer(core, settings, log, instance, options.staticDir);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app?.close();
@@ -93,6 +99,7 @@ export async function startServices(options: StartOptions): Promise<RunningServi
     url: `http://${urlHost(settings.host)}:${port}`,
     port,
     settings: { ...settings, port },
+    log,
     close: () =>
       (closing ??= (async () => {
         try {
@@ -115,11 +122,14 @@ function urlHost(host: string): string {
 async function buildServer(
   core: Core,
   settings: ServerSettings,
+  log: Log,
   instance: string,
   staticDir: string | undefined,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    // One line per answer instead (below), with the path only.
+    disableRequestLogging: true,
     // Stopping must not wait on a client that stopped reading (a paused video download).
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
@@ -156,6 +166,17 @@ async function buildServer(
   });
 
   answerErrors(app);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+  });
 
   const indexHtml = staticDir ? join(resolve(staticDir), 'index.html') : null;
   app.setNotFoundHandler(async (request, reply) => {
@@ -218,7 +239,7 @@ async function buildServer(
     maxHttpBufferSize: 256 * 1024,
     cors: { origin: '*' },
   });
-  new LiveChannel(io, core.store, core.identity);
+  new LiveChannel(io, core.store, core.identity, app.log);
   new PushChannel(io, core.push);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {

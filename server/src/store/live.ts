@@ -14,6 +14,7 @@ import {
   type StoredDocument,
 } from '@lumora/shared';
 import { ApiError } from '../errors';
+import type { Log } from '../log';
 import type { IdentityService, TokenIdentity } from '../identity/service';
 import type { DocumentChange, DocumentStore } from './documents';
 import { mayQuery, mayRead, type Caller } from './rules';
@@ -61,6 +62,7 @@ export class LiveChannel {
     io: Server,
     private readonly store: DocumentStore,
     private readonly identity: IdentityService,
+    private readonly log: Pick<Log, 'error'>,
   ) {
     this.namespace = io.of(LIVE_NAMESPACE);
     this.namespace.on('connection', (socket) => this.connect(socket));
@@ -103,7 +105,7 @@ export class LiveChannel {
 
   private enqueue(state: SocketState, work: () => Promise<void>): void {
     state.queue = state.queue.then(work).catch((error: unknown) => {
-      console.error('Live channel failure:', error);
+      this.log.error({ err: error }, 'live channel failure');
     });
   }
 
@@ -270,7 +272,7 @@ export class LiveChannel {
         snapshot: { id: target.id, exists: data !== null, data: data && encodeData(data) },
       } satisfies LiveSnapshot);
     } catch (error) {
-      console.error('Live delivery failed:', error);
+      this.log.error({ err: error }, 'live delivery failed');
       this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
     }
   }
