@@ -3,7 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
@@ -129,7 +129,7 @@ async function buildServer(
   const app = Fastify({
     loggerInstance: log,
     // One line per answer instead (below), with the path only.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Stopping must not wait on a client that stopped reading (a paused video download).
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
