@@ -1,19 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
 import { openCore, type Core } from './core';
-import { answerClientError, answerErrors } from './errorHandler';
 import { identityApiRoutes } from './identity/api';
 import { devMailboxRoutes } from './identity/devMailbox';
 import { identityPageRoutes } from './identity/pages';
-import { createLog, pathOf, type Log } from './log';
+import { createLog, type Log } from './log';
 import { mediaRoutes } from './media/routes';
 import { PushChannel } from './push/channel';
 import { RUNNING_FILE, type RunningFile } from './running';
@@ -22,6 +18,13 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import { LiveChannel } from './store/live';
 import { storeRoutes } from './store/routes';
 import { uploadRoutes } from './uploads/routes';
+import { serveApp } from './web/appShell';
+import { acceptBodies } from './web/bodies';
+import { compressAnswers } from './web/compression';
+import { allowCrossOrigin } from './web/crossOrigin';
+import { answerClientError, answerErrors } from './web/errors';
+import { HEALTH_PATH } from './web/paths';
+import { logAnswers } from './web/requestLog';
 
 export type { ServerSettings } from './settings';
 
@@ -46,21 +49,6 @@ export interface RunningServices {
   log: Log;
   close(): Promise<void>;
 }
-
-/** Paths that are never the app's pages, so they never fall back to index.html. */
-const API_PREFIXES = [
-  '/identity/',
-  '/store/',
-  '/image-host/',
-  '/uploads/',
-  '/media/',
-  '/admin/',
-  '/dev/',
-  '/socket.io/',
-  '/health',
-];
-/** Paths the app calls from its own origin (or a dev server / test page on another). */
-const CROSS_ORIGIN_PREFIXES = ['/identity/v1/', '/store/', '/image-host/', '/uploads/', '/media/'];
 
 export async function startServices(options: StartOptions): Promise<RunningServices> {
   const settings: ServerSettings = {
@@ -141,85 +129,13 @@ async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  // The password-reset page posts a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url;
-    if (!CROSS_ORIGIN_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
-    // Bearer tokens, never cookies: any origin may call, none gains ambient rights.
-    reply
-      .header('access-control-allow-origin', '*')
-      .header(
-        'access-control-expose-headers',
-        'content-range, accept-ranges, content-length, etag, last-modified',
-      );
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, range, if-range')
-        .header('access-control-max-age', '600')
-        .status(204)
-        .send();
-    }
-  });
-
   answerErrors(app);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: pathOf(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
-    );
-  });
+  logAnswers(app);
+  allowCrossOrigin(app);
+  await compressAnswers(app);
+  await acceptBodies(app, settings);
 
-  const indexHtml = staticDir ? join(resolve(staticDir), 'index.html') : null;
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const isPage =
-      indexHtml !== null &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.replace(/\/$/, ''));
-    if (isPage) {
-      try {
-        const html = await readFile(indexHtml, 'utf8');
-        return reply
-          .header('content-type', 'text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(html);
-      } catch {
-        // No built app: fall through to the JSON answer.
-      }
-    }
-    return reply.status(404).send({
-      error: {
-        code: 'not-found',
-        message: `No such address: ${request.method} ${path.slice(0, 200)}`,
-      },
-    });
-  });
-
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: settings.uploadMaxBytes,
-      files: 1,
-      fields: 10,
-      fieldSize: 4096,
-      parts: 12,
-      headerPairs: 100,
-    },
-  });
-
-  app.get('/health', async () => ({ ok: true, instance }));
-
+  app.get(HEALTH_PATH, async () => ({ ok: true, instance }));
   identityApiRoutes(app, core.identity, settings);
   identityPageRoutes(app, core.identity);
   devMailboxRoutes(app, core.mailbox, settings);
@@ -227,15 +143,7 @@ async function buildServer(
   adminRoutes(app, core, settings);
   await uploadRoutes(app, settings);
   await mediaRoutes(app);
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(staticDir),
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  }
+  await serveApp(app, settings, staticDir);
 
   const io = new SocketServer(app.server, {
     serveClient: false,
