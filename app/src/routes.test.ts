@@ -106,7 +106,6 @@ describe('route table', () => {
 
   it.each([
     ['/videos/v1/full', { remoteUrl: 'x' }],
-    ['/email_changed_success', undefined],
     ['/email_changed_success', { email: null }],
     ['/email_changed_success', ['a@b.cd']],
   ])('%s with extra %j cannot build its screen', (location, extra) => {
@@ -117,6 +116,8 @@ describe('route table', () => {
     expect(build('/email_changed_success', { email: 'new@x.io' }).props).toEqual({
       email: 'new@x.io',
     });
+    // Reopened by a link or a reload that kept no extra, it shows its page without the address.
+    expect(build('/email_changed_success').props).toEqual({ email: null });
     const controller = { play() {} };
     expect(build('/videos/v1/full', { controller }).props.controller).toBe(controller);
   });

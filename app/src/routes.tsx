@@ -86,6 +86,8 @@ export const routes: RouteDef[] = [
     path: Paths.emailChangedSuccess,
     name: RouteNames.emailChangedSuccess,
     build: (_params, extra) => {
+      // Opened again by a link or a reload that kept no address, the page still closes the change.
+      if (extra === undefined) return createElement(EmailChangedSuccessScreen, { email: null });
       const map = requireExtraMap(extra, '/email_changed_success');
       return createElement(EmailChangedSuccessScreen, {
         email: requireText(map, 'email', '/email_changed_success'),
