@@ -55,6 +55,21 @@ async function workerInCharge(page: Page): Promise<void> {
     .toBe(`${services.url}/sw.js`);
 }
 
+/** The card's cover picture shows, from the copy kept on the device (not the packaged stand-in). */
+async function expectSavedCover(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() =>
+      card(page, title)
+        .getByTestId('network-image')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => ({
+          path: new URL(img.currentSrc).pathname,
+          loaded: img.complete && img.naturalWidth > 0,
+        })),
+    )
+    .toEqual({ path: expect.stringMatching(/^\/media\//), loaded: true });
+}
+
 test('a member reloading with the services stopped sees the saved feed, and a bookmark tapped meanwhile is stored once they are back', async ({
   page,
 }) => {
@@ -73,6 +88,7 @@ test('a member reloading with the services stopped sees the saved feed, and a bo
   await page.reload();
   await expect(page.getByText(HINT)).toBeVisible({ timeout: 15_000 });
   await expect(cardTitles(page)).toHaveText(shown);
+  await expectSavedCover(page, shown[0]);
 
   // The mark fills at once, though the services are away.
   const first = card(page, shown[0]);
@@ -107,5 +123,7 @@ test('a visitor reloading with the services stopped sees the saved public feed',
   await page.reload();
   await expect(page.getByText(HINT)).toBeVisible({ timeout: 15_000 });
   await expect(cardTitles(page)).toHaveText(shown);
+  // The pictures this first page drew before the worker was in charge were kept as well.
+  await expectSavedCover(page, shown[0]);
   await services.restart();
 });
