@@ -100,6 +100,11 @@ function isUnreachable(error: unknown): boolean {
   return error instanceof Unreachable || (error instanceof Refused && error.code === 'unavailable');
 }
 
+/** A fault of the moment (the services failing or too busy), not an answer to the write itself. */
+function isPassingFault(error: unknown): boolean {
+  return error instanceof Refused && (error.status >= 500 || error.status === 429);
+}
+
 /** The queued write cannot go now: its member has no usable session on this device. */
 class NoSession extends Error {}
 
@@ -345,15 +350,15 @@ export class LocalStore implements StorePort, ConnectivityPort {
       const next = this.queue.pendingFor(uid)[0];
       if (!uid || !next) return;
       try {
-        await this.sendAs(uid, next);
+        await this.queue.sendOnce(next.seq, () => this.sendAs(uid, next));
       } catch (error) {
         if (error instanceof NoSession) {
           this.holdBackAll();
           return;
         }
-        if (isUnreachable(error)) {
+        if (isUnreachable(error) || isPassingFault(error)) {
           this.holdBackAll();
-          this.setReachable(false);
+          if (isUnreachable(error)) this.setReachable(false);
           // The live channel reconnects by itself and says so; the timer covers a quiet one.
           this.ensureSocket();
           this.flushTimer = setTimeout(() => {
@@ -375,7 +380,8 @@ export class LocalStore implements StorePort, ConnectivityPort {
         this.reshowTouched(next);
         continue;
       }
-      // The services now hold the write: count it as theirs until their next delivery says more.
+      // The services now hold the write (sent from here or from another page of the app): count
+      // it as theirs until their next delivery says more.
       this.confirm(next);
       this.heldBack.delete(next.seq);
       await this.queue.finish(next.seq);

@@ -6,7 +6,9 @@ import {
   type InstalledLocalPlatform,
   type TestServices,
 } from '../../test/services';
+import type { TokenSource } from '../identity/local';
 import type { DocumentRef, DocumentSnapshot } from './index';
+import { LocalStore } from './local';
 
 const PASSWORD = 'queue-pass-1';
 let services: TestServices;
@@ -178,6 +180,50 @@ describe('writes made while the services are away', () => {
     expect([...list].sort()).toEqual(['from-phone', 'from-tablet']);
   });
 
+  it('go out once when a second page of the app read them too', async () => {
+    const { client, email, ref } = await member();
+    await client.store.getDocument(ref);
+    await services.stop();
+    const first = watchPromise(client.store.updateDocument(ref, { name: 'Xena' }));
+
+    // Another page opens on the device while the write waits, and finds it in the line. Its
+    // session is held back until the first page has sent the write and made a newer one.
+    let sessionShown = false;
+    const listeners = new Set<(token: string | null) => void>();
+    const heldBack: TokenSource = {
+      currentUser: () => (sessionShown ? client.identity.currentUser() : null),
+      getAccessToken: (force) =>
+        sessionShown ? client.identity.getAccessToken(force) : Promise.resolve(null),
+      onTokenChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const secondPage = new LocalStore({
+      baseUrl: services.url,
+      tokens: heldBack,
+      cacheName: `${client.storagePrefix}lumora-store-cache`,
+      queueName: `${client.storagePrefix}lumora-write-queue`,
+    });
+    try {
+      await secondPage.enableOfflinePersistence();
+      await services.restart();
+      await vi.waitFor(() => expect(first.settled).toBe(true), { timeout: 15_000 });
+      await client.store.updateDocument(ref, { name: 'Yara' });
+
+      sessionShown = true;
+      for (const listener of listeners) listener(await client.identity.getAccessToken());
+      // The second page drops the write the first one sent instead of sending it again.
+      await vi.waitFor(
+        async () => expect((await secondPage.getDocument(ref)).data?.name).toBe('Yara'),
+        { timeout: 10_000 },
+      );
+      expect((await stored(email, ref)).data?.name).toBe('Yara');
+    } finally {
+      await secondPage.dispose();
+    }
+  });
+
   it.each([
     [
       'the rules refuse',
@@ -197,6 +243,8 @@ describe('writes made while the services are away', () => {
     const write = client.store.updateDocument(ref, change).catch((error: unknown) => error);
     const expectedWhileAway = before === null ? null : { ...before, ...change };
     await vi.waitFor(() => expect(view.latest() ?? null).toEqual(expectedWhileAway));
+    // The write has met the closed door once, so what follows is a replay.
+    await vi.waitFor(() => expect(client.store.isReachable()).toBe(false));
 
     await services.restart();
     await expect(write).resolves.toMatchObject({ code });

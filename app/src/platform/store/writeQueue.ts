@@ -84,6 +84,20 @@ export class WriteQueue {
     return this.entries.filter((entry) => entry.uid === uid);
   }
 
+  /**
+   * Runs `send` for a write while no other page of this app on the device sends one, and only if
+   * the write is still kept on the device: another page that read the same line at its start may
+   * have sent it already.
+   */
+  async sendOnce(seq: number, send: () => Promise<void>): Promise<void> {
+    const attempt = async () => {
+      if (this.db && (await this.db.getKey('writes', seq)) === undefined) return;
+      await send();
+    };
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    return locks ? locks.request(`${this.name}:send`, attempt) : attempt();
+  }
+
   /** Every waiting write, whoever made it, oldest first. */
   all(): readonly QueuedWrite[] {
     return this.entries;
