@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { IDENTITY, STORE, type Session } from '@lumora/shared';
 import { DEMO_EMAIL, DEMO_PASSWORD, signInThroughForm } from './helpers';
+import { APP_DIST } from './appBuild';
 import { startE2eServices, type E2eServices } from './services';
 
 // These tests stop and start their own services, one after another.
@@ -126,4 +130,71 @@ test('a visitor reloading with the services stopped sees the saved public feed',
   // The pictures this first page drew before the worker was in charge were kept as well.
   await expectSavedCover(page, shown[0]);
   await services.restart();
+});
+
+/** Makes `dir` (a copy of the build) look like the next build: a changed page and worker. */
+function publishNextBuild(dir: string): void {
+  const page = join(dir, 'index.html');
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="next">'),
+  );
+  const worker = join(dir, 'sw.js');
+  const text = readFileSync(worker, 'utf8');
+  const changed = text.replace(
+    /"revision":"[0-9a-f]+","url":"index.html"/,
+    '"revision":"next-build","url":"index.html"',
+  );
+  expect(changed).not.toBe(text);
+  writeFileSync(worker, changed);
+}
+
+const buildOf = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') ?? 'first',
+  );
+
+test('a new build is picked up at the next start, never mixed into a page of the old one', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-build-'));
+  cpSync(APP_DIST, dir, { recursive: true });
+  const own = await startE2eServices({ seed: true, staticDir: dir });
+  try {
+    await page.goto(`${own.url}/`);
+    await expect(cardTitles(page).first()).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    publishNextBuild(dir);
+    await page.reload();
+    await expect(cardTitles(page).first()).toBeVisible();
+    // The open app keeps the files of its own build; the next one waits beside it.
+    expect(await buildOf(page)).toBe('first');
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      )
+      .toBe(true);
+
+    // Closed and started again, the app is the next build throughout.
+    await page.close();
+    const next = await context.newPage();
+    await expect
+      .poll(async () => {
+        await next.goto(`${own.url}/`);
+        return buildOf(next);
+      })
+      .toBe('next');
+    await expect(cardTitles(next).first()).toBeVisible();
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

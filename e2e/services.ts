@@ -32,6 +32,8 @@ const STOP_GRACE_MS = 5_000;
 export async function startE2eServices(options: {
   seed: boolean;
   settings?: Partial<ServerSettings>;
+  /** The built app to serve; the shared build unless a test changes a copy of it. */
+  staticDir?: string;
 }): Promise<E2eServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const adminSecret = randomBytes(24).toString('hex');
@@ -40,7 +42,7 @@ export async function startE2eServices(options: {
       dataDir,
       port,
       host: '127.0.0.1',
-      staticDir: APP_DIST,
+      staticDir: options.staticDir ?? APP_DIST,
       seed,
       // The tests sign in often, and sometimes wrongly on purpose, from one address.
       settings: {
