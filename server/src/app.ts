@@ -144,11 +144,14 @@ async function buildServer(
     // Bearer tokens, never cookies: any origin may call, none gains ambient rights.
     reply
       .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'content-range, accept-ranges, content-length');
+      .header(
+        'access-control-expose-headers',
+        'content-range, accept-ranges, content-length, etag, last-modified',
+      );
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, range')
+        .header('access-control-allow-headers', 'authorization, content-type, range, if-range')
         .header('access-control-max-age', '600')
         .status(204)
         .send();
