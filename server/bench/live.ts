@@ -32,7 +32,6 @@ const membersFeed = {
 };
 // About the size of a real article: the feed's result at 1,000 articles is over a megabyte.
 const body = '<p>Working capital, liquidity ratios and the cash conversion cycle.</p>'.repeat(18);
-const now = () => performance.timeOrigin + performance.now();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 const services = await startServices({
@@ -42,26 +41,24 @@ const services = await startServices({
 });
 const secret = readFileSync(join(dataDir, 'secrets', 'admin-secret'), 'utf8');
 let published = 0;
+const article = (id: string) => ({
+  status: 'published',
+  type: 'Post',
+  isPublic: false,
+  title: `Note ${id}`,
+  intro: 'How a small business keeps its cash flowing.',
+  content: body,
+  image: '/media/covers/ethics.jpg',
+  topics: ['finance'],
+  publishedAt: {
+    $timestamp: new Date(1_700_000_000_000 + published++ * 60_000).toISOString(),
+  },
+});
 const publish = async (id: string) => {
-  const at = new Date(1_700_000_000_000 + published++ * 60_000).toISOString();
   const response = await fetch(`${services.url}/admin/v1/put`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-    body: JSON.stringify({
-      collection: 'articles',
-      id,
-      data: {
-        status: 'published',
-        type: 'Post',
-        isPublic: false,
-        title: `Note ${id}`,
-        intro: 'How a small business keeps its cash flowing.',
-        content: body,
-        image: '/media/covers/ethics.jpg',
-        topics: ['finance'],
-        publishedAt: { $timestamp: at },
-      },
-    }),
+    body: JSON.stringify({ collection: 'articles', id, data: article(id) }),
   });
   if (!response.ok) throw new Error(`publishing ${id} answered ${response.status}`);
 };
@@ -122,6 +119,22 @@ async function fanOut(processes: number, socketsEach: number): Promise<FanOut> {
   const arrivals = new Map<string, number[]>();
   let wake = () => {};
   const here = dirname(fileURLToPath(import.meta.url));
+  const publisher = fork(join(here, 'publisher.ts'), [services.url, secret], {
+    execArgv: ['--import', 'tsx'],
+  });
+  let answer: (times: { ok: boolean; sent: number; answered: number }) => void = () => {};
+  publisher.on(
+    'message',
+    (message: { kind: string; ok: boolean; sent: number; answered: number }) => {
+      if (message.kind === 'published') answer(message);
+    },
+  );
+  await new Promise((ready) => publisher.once('message', ready));
+  const publishApart = (id: string) =>
+    new Promise<{ ok: boolean; sent: number; answered: number }>((done) => {
+      answer = done;
+      publisher.send({ kind: 'publish', id, data: article(id) });
+    });
   await Promise.all(
     Array.from({ length: processes }, () => {
       const child = fork(
@@ -157,9 +170,8 @@ async function fanOut(processes: number, socketsEach: number): Promise<FanOut> {
         if (arrivals.get(id)!.length === subscribers) done();
       };
     });
-    const sent = now();
-    await publish(id);
-    const answered = now();
+    const { ok, sent, answered } = await publishApart(id);
+    if (!ok) throw new Error(`publishing ${id} failed`);
     await Promise.race([
       all,
       new Promise((_, fail) =>
@@ -174,8 +186,10 @@ async function fanOut(processes: number, socketsEach: number): Promise<FanOut> {
     // Let the sockets drain before the next article, as articles arrive one at a time.
     await new Promise((rest) => setTimeout(rest, 20));
   }
-  for (const child of children) child.send({ kind: 'stop' });
-  await Promise.all(children.map((child) => new Promise((gone) => child.once('exit', gone))));
+  for (const child of [...children, publisher]) child.send({ kind: 'stop' });
+  await Promise.all(
+    [...children, publisher].map((child) => new Promise((gone) => child.once('exit', gone))),
+  );
 
   latencies.sort((a, b) => a - b);
   lastArrivals.sort((a, b) => a - b);
@@ -196,8 +210,6 @@ function report(label: string, result: FanOut): void {
       `  (${ROUNDS} rounds, ${result.samples} deliveries)`,
   );
   console.log(
-    // The write is timed in this process, which also runs the services, so it includes their
-    // fan-out work; the deliveries are timed where they arrive.
     `${''.padEnd(60)}slowest subscriber p95 ${ms(result.lastP95)}  write answered p50 ${ms(result.writeP50)}`,
   );
 }
