@@ -83,6 +83,7 @@ const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 async function timeQuery(size: number): Promise<void> {
   const times: number[] = [];
+  let bytes = 0;
   for (let i = 0; i < QUERY_RUNS; i++) {
     const started = performance.now();
     const response = await fetch(`${services.url}/store/v1/query`, {
@@ -93,13 +94,13 @@ async function timeQuery(size: number): Promise<void> {
       },
       body: JSON.stringify({ query: membersFeed }),
     });
-    await response.arrayBuffer();
+    bytes = (await response.arrayBuffer()).byteLength;
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
   console.log(
     `members' feed query over HTTP, library of ${size}`.padEnd(60) +
-      `p50 ${ms(percentile(times, 50))}  (${QUERY_RUNS} runs)`,
+      `p50 ${ms(percentile(times, 50))}  (${QUERY_RUNS} runs, result ${(bytes / 1e6).toFixed(2)} MB)`,
   );
 }
 
