@@ -53,7 +53,8 @@ export function IndividualVideoScreen({
   const [linkedDownload] = useState(() => (extras === null ? downloadedVideoPath(id) : null));
   const downloadedVideo = extras ? extras.downloadedVideo : linkedDownload;
   const documentUrl = typeof document?.video === 'string' ? document.video : null;
-  const remoteUrl = extras ? extras.remoteUrl : documentUrl;
+  // A notification may name no address: the document's own video then plays from the network.
+  const remoteUrl = extras?.remoteUrl ?? documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
 
   if (id === '') return <Message>Document not found.</Message>;
