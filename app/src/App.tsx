@@ -1,11 +1,12 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { appTheme } from './config/theme';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
 import { NavigatorRoot } from './navigation';
 
 /** The root of the app: the theme and the route-driven screen stack. */
 export function MyApp() {
+  const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
       <NavigatorRoot />
     </ThemeProvider>

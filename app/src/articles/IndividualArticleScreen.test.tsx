@@ -91,7 +91,7 @@ describe('IndividualArticleScreen', () => {
     act(() => navigator.go('/articles/sleep', { isNotication: true }));
     expect(await readerTitle()).toHaveTextContent('Sleep Well');
     leave();
-    expect(await screen.findByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+    expect(await screen.findByRole('tablist', { name: 'Sections' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(window.location.pathname).toBe('/');
   });
