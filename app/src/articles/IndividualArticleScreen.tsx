@@ -8,6 +8,7 @@ import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
 import { formatPublishedAt } from './dateFormat';
 import { HtmlBody } from '../ui/HtmlBody';
+import { usePageTitle } from '../ui/usePageTitle';
 import { NetworkImage } from './NetworkImage';
 
 export interface IndividualArticleScreenProps {
@@ -27,6 +28,8 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
   const live = useLiveDocument(ref);
   const leave = () => (fromNotification ? navigator.goNamed('home') : navigator.pop());
   useBackInterceptor(fromNotification ? () => navigator.goNamed('home') : null);
+  const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
 
   if (id === '') return <Message>Document not found.</Message>;
   if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;

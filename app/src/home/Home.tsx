@@ -4,6 +4,7 @@ import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
+import { usePageTitle } from '../ui/usePageTitle';
 import { VideosScreen } from '../videos/VideosScreen';
 
 const UNSELECTED = '#161939';
@@ -21,7 +22,8 @@ const tabId = (index: number) => `home-tab-${index}`;
 /** The member's four-tab home under the page header. */
 export function Home() {
   const [selected, setSelected] = useState(0);
-  const { Screen } = TABS[selected];
+  const { Screen, label } = TABS[selected];
+  usePageTitle(label);
   const selectedColor = useTheme().palette.primary.main;
   const bar = useRef<HTMLDivElement>(null);
   // Arrow keys move between the tabs, as with any tab bar; Tab leaves the bar.
