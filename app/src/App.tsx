@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
 import { NavigatorRoot } from './navigation';
+import { routes } from './routes';
 
 /** The root of the app: the theme and the route-driven screen stack. */
 export function MyApp() {
@@ -8,7 +9,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
-      <NavigatorRoot />
+      <NavigatorRoot routes={routes} />
     </ThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { article } from './articles/testContent';
-import { renderRoutes } from './articles/testScreens';
+import { article } from './test/content';
+import { renderRoutes } from './test/screens';
 import { servicesWithClients } from './test/fixtures';
 
 const local = servicesWithClients();

@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { BookMarkIcon } from '../bookmarks/BookMarkIcon';
+import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
-import { formatPublishedAt } from './dateFormat';
+import { formatPublishedAt } from '../ui/cards/dateFormat';
+import { NetworkImage } from '../ui/cards/NetworkImage';
 import { HtmlBody } from '../ui/HtmlBody';
 import { usePageTitle } from '../ui/usePageTitle';
-import { NetworkImage } from './NetworkImage';
 
 export interface IndividualArticleScreenProps {
   id: string;

@@ -1,16 +1,16 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Box, Link, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { cardTitleVariant } from '../config/theme';
-import { BookmarkMark } from '../bookmarks/BookmarkMark';
-import { bookmarksNotifierProvider } from '../bookmarks/BookMarksNotifier';
-import { bookmarksProvider } from '../bookmarks/bookmarksProvider';
-import { holds } from '../bookmarks/listRules';
-import type { ContentDocument, UserDocument } from '../data/documents';
-import { useCurrentUser } from '../data/hooks';
-import { fetchAppUser } from '../data/users';
-import { useNavigator } from '../navigation';
-import { log } from '../ui/log';
+import { cardTitleVariant } from '../../config/theme';
+import { BookmarkMark } from '../BookmarkMark';
+import { bookmarksNotifierProvider } from '../../data/bookmarks/BookMarksNotifier';
+import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
+import { holds } from '../../data/bookmarks/listRules';
+import type { ContentDocument, UserDocument } from '../../data/documents';
+import { useCurrentUser } from '../../data/hooks';
+import { fetchAppUser } from '../../data/users';
+import { useNavigator } from '../../navigation';
+import { log } from '../../log';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
