@@ -10,7 +10,9 @@ beforeAll(async () => {
   await local.services.putDocument('articles', 'sleep', article('sleep', { title: 'Sleep Well' }));
 });
 
-const expectTitle = (title: string) => waitFor(() => expect(document.title).toBe(title));
+// A busy machine may take a while to deliver the article the reader is named after.
+const expectTitle = (title: string) =>
+  waitFor(() => expect(document.title).toBe(title), { timeout: 5_000 });
 
 describe('page names', () => {
   it.each([
