@@ -77,6 +77,23 @@ const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h
 const expectTitles = (expected: string[]) => waitFor(() => expect(titles()).toEqual(expected));
 const ALL = ['Night Shift Sleep', 'Mindful Mornings', 'Coaching Basics'];
 
+/** Every list of card titles the page draws, in order (from the moment of the call). */
+function recordDrawnLists(): () => string[][] {
+  const drawn: string[][] = [];
+  const note = () => {
+    const now = titles() as string[];
+    const last = drawn.at(-1);
+    if (now.length > 0 && JSON.stringify(now) !== JSON.stringify(last)) drawn.push(now);
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return () => {
+    note();
+    observer.disconnect();
+    return drawn;
+  };
+}
+
 async function choose(label: string) {
   fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Filter' }));
   const listbox = await screen.findByRole('listbox');
@@ -173,8 +190,11 @@ describe('topic filter and search', () => {
 describe('member categories', () => {
   it('narrows the first feed once; the next feed value shows everything', async () => {
     await signIn({ categories: ['coach'] });
+    const drawn = recordDrawnLists();
     renderInApp(<Articles />);
     await expectTitles(['Mindful Mornings', 'Coaching Basics']);
+    // The whole feed never shows first.
+    expect(drawn()).toEqual([['Mindful Mornings', 'Coaching Basics']]);
 
     await local.services.putDocument(
       'articles',
@@ -192,10 +212,11 @@ describe('member categories', () => {
     ['no user document', null],
   ])('shows the whole feed for %s', async (_name, fields) => {
     await signIn(fields);
+    const drawn = recordDrawnLists();
     renderInApp(<Articles />);
     await expectTitles(ALL);
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(titles()).toEqual(ALL);
+    expect(drawn()).toEqual([ALL]);
   });
 });
 
@@ -204,7 +225,7 @@ describe('ArticlesList', () => {
     await signIn();
     const twin = (id: string) => ({ id, ...article(id, { title: 'Same Title' }) });
     renderInApp(<ArticlesList feed={[twin('one'), twin('two')]} />);
-    expect(titles()).toEqual(['Same Title', 'Same Title']);
+    await expectTitles(['Same Title', 'Same Title']);
     expect(screen.getAllByRole('button', { name: 'Read more' })).toHaveLength(2);
   });
 });
