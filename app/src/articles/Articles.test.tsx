@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { servicesWithClients } from '../test/fixtures';
@@ -7,6 +7,7 @@ import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
 import { article } from '../test/content';
 import { renderInApp } from '../test/screens';
+import { takeLogged } from '../test/console';
 
 const at = (iso: string) => Timestamp.parse(iso);
 
@@ -126,13 +127,11 @@ describe('members’ feed', () => {
 
   it('reports a failed feed in place of the list', async () => {
     await visitor(); // visitors may not run the members' query
-    const logged = vi.spyOn(console, 'log');
     renderInApp(<Articles />);
     expect(await screen.findByText('Oops something went wrong')).toBeInTheDocument();
-    expect(
-      logged.mock.calls.some(([entry]) => JSON.stringify(entry).includes('permission-denied')),
-    ).toBe(true);
-    logged.mockRestore();
+    expect(takeLogged()).toEqual([
+      { feed_error: expect.stringContaining('permission-denied') as unknown },
+    ]);
   });
 });
 
@@ -163,6 +162,9 @@ describe('topic filter and search', () => {
     await choose('Unused');
     expect(await screen.findByText('No Articles')).toBeInTheDocument();
     await choose('All topics');
+    expect(takeLogged()).toEqual([
+      { filter_value: ALL.map((title) => expect.objectContaining({ title }) as unknown) },
+    ]);
     await expectTitles(ALL);
     expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Filter');
   });
