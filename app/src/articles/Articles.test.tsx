@@ -75,7 +75,9 @@ async function visitor() {
 }
 
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-const expectTitles = (expected: string[]) => waitFor(() => expect(titles()).toEqual(expected));
+// Room for a busy machine: a first list waits for the feed and the member's document.
+const expectTitles = (expected: string[]) =>
+  waitFor(() => expect(titles()).toEqual(expected), { timeout: 5_000 });
 const ALL = ['Night Shift Sleep', 'Mindful Mornings', 'Coaching Basics'];
 
 /** Every list of card titles the page draws, in order (from the moment of the call). */

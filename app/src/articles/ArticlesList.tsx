@@ -5,9 +5,9 @@ import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { Filter } from './Filter';
-import { Search } from './Search';
-import { initShownList, shownListReducer } from './shownList';
+import { Filter } from '../ui/Filter';
+import { Search } from '../ui/Search';
+import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
   feed: readonly ContentDocument[];

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { servicesWithClients } from '../test/fixtures';
 import { article } from '../test/content';
 import { renderRoutes } from '../test/screens';
+import { takeLogged } from '../test/console';
 
 const local = servicesWithClients();
 
@@ -87,5 +88,9 @@ describe('Home', () => {
     expect(chosenTabs()).toEqual([chosen]);
     expect(tab(chosen)).toHaveFocus();
     expect(screen.getByRole('tabpanel', { name: chosen })).toBeInTheDocument();
+    // The bookmarks tab logs the state of its list as it builds.
+    expect(takeLogged()).toEqual(
+      chosen === 'Bookmarks' ? expect.arrayContaining([{ articless: { state: 'waiting' } }]) : [],
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
+import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
@@ -13,7 +14,7 @@ const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
   { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
-  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookmarksTab },
+  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookMarksScreen },
 ] as const;
 
 const PANEL_ID = 'home-tab-panel';
@@ -122,8 +123,4 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 
 function ChatTab() {
   return <Placeholder name="RUV GPT" />;
-}
-
-function BookmarksTab() {
-  return <Placeholder name="Bookmarks" />;
 }

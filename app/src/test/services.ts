@@ -72,7 +72,12 @@ export async function startTestServices(
       host: '127.0.0.1',
       seed: options.seed ?? false,
       // Generous sign-in limits: tests sign in often from one address.
-      settings: { signInMaxAttempts: 1000, ...settings, adminSecret },
+      settings: {
+        signInMaxAttempts: 1000,
+        signInMaxFailuresPerAddress: 1000,
+        ...settings,
+        adminSecret,
+      },
     });
   let running: Awaited<ReturnType<typeof startServices>> | null = await start(0);
   const port = running.port;

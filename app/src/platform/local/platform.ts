@@ -21,17 +21,22 @@ export async function createLocalPlatform(
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
   });
+  const push = new LocalPush({
+    tokenKey: `${prefix}lumora.installationId`,
+    servicesUrl: inputs.servicesUrl,
+  });
   return {
     ...device,
     identity,
     store,
-    push: new LocalPush({ tokenKey: `${prefix}lumora.installationId` }),
+    push,
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
       identity.dispose();
+      push.dispose();
       await store.dispose();
     },
   };

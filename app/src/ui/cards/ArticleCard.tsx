@@ -1,16 +1,8 @@
-import { useEffect, useReducer, useState } from 'react';
 import { Box, Link, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { cardTitleVariant } from '../../config/theme';
-import { BookmarkMark } from '../BookmarkMark';
-import { bookmarksNotifierProvider } from '../../data/bookmarks/BookMarksNotifier';
-import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
-import { holds } from '../../data/bookmarks/listRules';
-import type { ContentDocument, UserDocument } from '../../data/documents';
-import { useCurrentUser } from '../../data/hooks';
-import { fetchAppUser } from '../../data/users';
-import { useNavigator } from '../../navigation';
-import { log } from '../../log';
+import type { ContentDocument } from '../../data/documents';
+import { articlePath, useNavigator } from '../../navigation';
+import { CardBadge, CardBookmarkMark } from './CardParts';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
@@ -23,15 +15,7 @@ export interface ArticleCardProps {
 /** One article in a list; every part but the bookmark mark opens the reader. */
 export function ArticleCard({ article, badge = false }: ArticleCardProps) {
   const navigator = useNavigator();
-  const user = useCurrentUser();
-  const uid = user?.uid ?? null;
-  const notifier = useAtomValue(bookmarksNotifierProvider);
-  const bookmarks = useAtomValue(bookmarksProvider);
-  const held = useHeldUserDocument(uid, bookmarks);
-  const [, rerender] = useReducer((flag: boolean) => !flag, false);
-
-  const open = () => navigator.push(`/articles/${article.id}`);
-  const bookmarked = held !== null && holds(held.bookmarks, article.id);
+  const open = () => navigator.push(articlePath(article.id));
 
   return (
     <Box component="article" sx={{ mt: '40px' }}>
@@ -82,63 +66,9 @@ export function ArticleCard({ article, badge = false }: ArticleCardProps) {
           Read more
         </Link>
         <Box sx={{ flex: 1 }} />
-        {badge && (
-          <Box
-            component="span"
-            sx={{
-              color: '#fff',
-              backgroundColor: '#161939',
-              borderRadius: '50px',
-              px: '4px',
-              py: '1px',
-              mr: '7px',
-              mt: '4px',
-              fontSize: 12,
-              lineHeight: 1.5,
-            }}
-          >
-            Article
-          </Box>
-        )}
-        <BookmarkMark
-          bookmarked={bookmarked}
-          onToggle={
-            held === null
-              ? null
-              : () => {
-                  void (bookmarked
-                    ? notifier.removeBookMark(article.id)
-                    : notifier.addBookMark(article.id));
-                  rerender();
-                }
-          }
-        />
+        {badge && <CardBadge label="Article" />}
+        <CardBookmarkMark id={article.id} />
       </Box>
     </Box>
   );
-}
-
-/**
- * The card's own copy of the member's user document: read when the card is shown and again
- * whenever the live bookmark list moves on, so the mark follows a change once it is stored.
- * Only the newest read counts, and nothing is kept after the card is gone.
- */
-function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
-  const [held, setHeld] = useState<{ uid: string; doc: UserDocument | null } | null>(null);
-  useEffect(() => {
-    if (uid === null) return;
-    let current = true;
-    fetchAppUser(uid).then(
-      (doc) => {
-        if (current) setHeld({ uid, doc });
-      },
-      (error: unknown) => {
-        if (current) log({ user_read_failed: String(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [uid, trigger]);
-  return held !== null && held.uid === uid ? held.doc : null;
 }
