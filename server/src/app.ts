@@ -35,6 +35,8 @@ export interface StartOptions {
   host?: string;
   /** A built app to serve, with unknown page addresses answered by its index.html. */
   staticDir?: string;
+  /** The folder served under /media/ (benchmarks serve generated files); the demo media by default. */
+  mediaDir?: string;
   /** Load the demo library when this data folder has never had it. */
   seed?: boolean;
   settings?: Partial<ServerSettings>;
@@ -64,7 +66,7 @@ export async function startServices(options: StartOptions): Promise<RunningServi
   let app: FastifyInstance | undefined;
   try {
     if (options.seed && !isSeeded(core)) await seedDemoLibrary(core, settings);
-    app = await buildServer(core, settings, log, instance, options.staticDir);
+    app = await buildServer(core, settings, log, instance, options.staticDir, options.mediaDir);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app?.close();
@@ -113,6 +115,7 @@ async function buildServer(
   log: Log,
   instance: string,
   staticDir: string | undefined,
+  mediaDir?: string,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log,
@@ -142,7 +145,7 @@ async function buildServer(
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
   await uploadRoutes(app, settings);
-  await mediaRoutes(app);
+  await mediaRoutes(app, mediaDir);
   await serveApp(app, settings, staticDir);
 
   const io = new SocketServer(app.server, {
