@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
+import { registerChat } from './chat';
 import { openCore, type Core } from './core';
 import { ApiError } from './errors';
 import { identityRoutes } from './identity/routes';
@@ -230,6 +231,7 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity);
+  registerChat(app, io, core, settings);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {
     io.disconnectSockets(true);
