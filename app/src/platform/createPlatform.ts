@@ -1,5 +1,6 @@
 /** Builds the platform registry for the backend the build settings name. */
 import type { Box } from './boxStore';
+import { SocketIoChat } from './chat/socketIo';
 import { LocalIdentity } from './identity/local';
 import { WebImagePicker } from './imagePicker/web';
 import { LocalPush } from './push/local';
@@ -40,9 +41,11 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
   });
+  const chat = new SocketIoChat(identity);
   return {
     identity,
     store,
+    chat,
     push: new LocalPush({ tokenKey: `${prefix}lumora.installationId` }),
     videos: inputs.videos,
     urlLauncher: new WebUrlLauncher(),
@@ -50,6 +53,7 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
+      chat.dispose();
       identity.dispose();
       await store.dispose();
     },

@@ -3,6 +3,7 @@
  * and read by the data layer and the screens through `platform()`.
  */
 import type { Box } from './boxStore';
+import type { ChatPort } from './chat';
 import type { IdentityPort } from './identity';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
@@ -17,6 +18,8 @@ export interface Platform {
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  /** Tutor chat connections (the address comes from `env.EXPRESS_SERVER_URL`). */
+  chat: ChatPort;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }

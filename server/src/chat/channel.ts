@@ -86,6 +86,8 @@ export class ChatChannel {
   /** Stops the answers under way (unstored: the services are going down) and waits for them. */
   async close(): Promise<void> {
     this.closed = true;
+    // Dropped as a server that went away, not sent off: clients reconnect when it is back.
+    for (const socket of this.namespace.sockets.values()) socket.conn.close();
     await this.idle();
   }
 
