@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { Articles } from '../articles/Articles';
+import { GptScreen } from '../chat/GptScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
@@ -12,7 +13,7 @@ const UNSELECTED = '#161939';
 const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
-  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
+  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: GptScreen },
   { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookmarksTab },
 ] as const;
 
@@ -82,10 +83,6 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
       }}
     />
   );
-}
-
-function ChatTab() {
-  return <Placeholder name="RUV GPT" />;
 }
 
 function BookmarksTab() {

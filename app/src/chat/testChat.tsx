@@ -1,5 +1,9 @@
 /** Tests only: the real services with the demo library, and members with a chat of their own. */
+import type { ReactNode } from 'react';
 import { afterAll, beforeAll } from 'vitest';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { appTheme } from '../config/theme';
 import { createUserDocument } from '../data/users';
 import { platform } from '../platform/registry';
 import type { ServerSettings } from '../../../server/src/app';
@@ -72,4 +76,9 @@ export function stateWhere(
     const stop = conversation.subscribe(check);
     check();
   });
+}
+
+/** A chat view inside the app's theme. */
+export function renderChat(ui: ReactNode) {
+  return render(<ThemeProvider theme={appTheme}>{ui}</ThemeProvider>);
 }
