@@ -4,3 +4,4 @@ export * from './documents';
 export * from './query';
 export * from './protocol';
 export * from './chat';
+export * from './push';

@@ -5,7 +5,7 @@ import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { MessagesList } from './MessagesList';
 
 /** One delivery of the member's user document: a fresh object each time, even if equal. */

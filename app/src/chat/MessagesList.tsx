@@ -22,7 +22,7 @@ import type { ChatConnection } from '../platform/chat';
 import type { AuthUser } from '../platform/identity';
 import { WHITE_LOGO } from '../ui/assets';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { Conversation } from './conversation';
 import { Message } from './Message';
 

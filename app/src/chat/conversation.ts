@@ -6,7 +6,7 @@ import { CHAT_EVENTS } from '@lumora/shared';
 import { updateUser } from '../data/users';
 import type { ChatConnection, ChatHandler } from '../platform/chat';
 import type { DocumentSnapshot } from '../platform/store';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 export const WELCOME_TEXT =
   'Ask RUV (Ruvanza) ANYTHING about the CFA exam. This is a highly trained and tested tutor that will make you SMARTER on level 1, 2 or 3.';

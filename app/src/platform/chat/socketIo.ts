@@ -1,5 +1,5 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { log } from '../../ui/log';
+import { log } from '../../log';
 import type { TokenSource } from '../identity/local';
 import type { ChatConnection, ChatHandler, ChatPort } from './index';
 
