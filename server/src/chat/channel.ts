@@ -89,6 +89,7 @@ export class ChatChannel {
     // Dropped as a server that went away, not sent off: clients reconnect when it is back.
     for (const socket of this.namespace.sockets.values()) socket.conn.close();
     await this.idle();
+    this.threads.flush();
   }
 
   private async authenticate(socket: Socket): Promise<void> {
@@ -130,6 +131,7 @@ export class ChatChannel {
   }
 
   private prompt(socket: Socket, payload: unknown, continuing: boolean): void {
+    if (this.closed) return;
     const member = (socket.data as SocketData).member;
     if (!member) return this.refuse(socket, CHAT_TEXTS.signedOut);
     const raw = (payload as { prompt?: unknown } | null)?.prompt;
@@ -194,7 +196,7 @@ export class ChatChannel {
     const current: InFlight = { prompt, answer: '' };
     this.inFlight.set(threadId, current);
     try {
-      const history = this.threads.messages(threadId);
+      const history = () => this.threads.messages(threadId);
       for await (const piece of this.tutor.answer(prompt, history)) {
         if (this.closed) return;
         current.answer += piece;

@@ -36,7 +36,8 @@ const STOP_WORDS = new Set(
   ).split(' '),
 );
 
-function processTerm(term: string): string | null {
+/** A term as the index keeps it, or null for a word that says nothing about a topic. */
+export function processTerm(term: string): string | null {
   const lower = term.toLowerCase();
   return lower.length < 2 || STOP_WORDS.has(lower) ? null : lower;
 }
@@ -103,11 +104,12 @@ export class LibraryIndex {
     searchOptions: {
       boost: { title: 3, intro: 2 },
       prefix: (term) => term.length >= 3,
-      fuzzy: (term) => (term.length >= 5 ? 0.2 : false),
       combineWith: 'OR',
     },
   });
   private readonly items = new Map<string, LibraryItem>();
+  /** Each item's sentences with their terms, worked out once when the item is indexed. */
+  private readonly sentences = new Map<string, Sentence[]>();
   private topics: string[] = [];
   private built = false;
   private topicsStale = true;
@@ -123,6 +125,7 @@ export class LibraryIndex {
   reindex(): void {
     this.index.removeAll();
     this.items.clear();
+    this.sentences.clear();
     for (const { id, data } of this.store.query({
       collection: 'articles',
       where: [{ field: 'status', value: 'published' }],
@@ -144,10 +147,7 @@ export class LibraryIndex {
     this.ensureBuilt();
     const queryTerms = termsOf(question);
     if (queryTerms.length === 0) return [];
-    const results = this.index
-      .search(question)
-      // A result reached only through fuzzy spellings ("weather" for "whether") is noise.
-      .filter((result) => directMatches(result, queryTerms) > 0);
+    const results = this.index.search(question);
     // One incidental word ("tomorrow" in "weather in Paris tomorrow") is not a topic match.
     if (
       results.length === 0 ||
@@ -161,7 +161,8 @@ export class LibraryIndex {
       .slice(0, limit)
       .map((result) => {
         const item = this.items.get(result.id as string)!;
-        return { item, passage: bestPassage(item, queryTerms), score: result.score };
+        const passage = bestPassage(item, this.sentences.get(item.id)!, queryTerms);
+        return { item, passage, score: result.score };
       });
   }
 
@@ -185,6 +186,7 @@ export class LibraryIndex {
     if (this.items.has(id)) {
       this.index.discard(id);
       this.items.delete(id);
+      this.sentences.delete(id);
     }
     const data = this.store.get('articles', id);
     const item = data ? toLibraryItem(id, data) : null;
@@ -193,21 +195,30 @@ export class LibraryIndex {
 
   private add(item: LibraryItem): void {
     this.items.set(item.id, item);
+    this.sentences.set(
+      item.id,
+      sentences(item.text).map((text) => ({ text, terms: termsOf(text) })),
+    );
     this.index.add(item);
   }
 }
 
-/** How many of the question's terms the result holds as written (or as a word they begin). */
+/** How many of the question's terms the result holds, as written or as the start of a word. */
 function directMatches(result: SearchResult, queryTerms: string[]): number {
   return queryTerms.filter((asked) => result.terms.some((found) => found.startsWith(asked))).length;
 }
 
+interface Sentence {
+  text: string;
+  terms: string[];
+}
+
 /** Up to two sentences of the item that share the most terms with the question. */
-function bestPassage(item: LibraryItem, queryTerms: string[]): string {
-  const candidates = sentences(item.text);
+function bestPassage(item: LibraryItem, candidates: Sentence[], queryTerms: string[]): string {
   const scored = candidates.map((sentence, position) => {
-    const terms = termsOf(sentence);
-    const hits = queryTerms.filter((asked) => terms.some((term) => term.startsWith(asked))).length;
+    const hits = queryTerms.filter((asked) =>
+      sentence.terms.some((term) => term.startsWith(asked)),
+    ).length;
     return { sentence, position, hits };
   });
   const chosen = scored
@@ -215,8 +226,8 @@ function bestPassage(item: LibraryItem, queryTerms: string[]): string {
     .sort((a, b) => b.hits - a.hits || a.position - b.position)
     .slice(0, 2)
     .sort((a, b) => a.position - b.position)
-    .map((entry) => entry.sentence);
-  const passage = chosen.length > 0 ? chosen.join(' ') : item.intro || candidates[0] || '';
+    .map((entry) => entry.sentence.text);
+  const passage = chosen.length > 0 ? chosen.join(' ') : item.intro || candidates[0]?.text || '';
   return passage.length <= MAX_PASSAGE_CHARS
     ? passage
     : `${passage.slice(0, MAX_PASSAGE_CHARS).replace(/\s+\S*$/, '')}…`;

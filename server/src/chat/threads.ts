@@ -30,12 +30,19 @@ export function isThreadId(value: unknown): value is string {
 /**
  * Conversations per thread, each owned by the member who started it. Deleting the member's
  * account deletes their threads with it.
+ *
+ * Writes are committed together once per turn of the event loop (one transaction, one sync of
+ * the log, however many conversations wrote), and every read commits what is pending first, so
+ * a read never misses a write. A thread whose write is lost in a crash is unknown afterwards,
+ * which the chat treats like any unknown thread: the member's next prompt starts a new one.
  */
 export class ThreadStore {
   private readonly insertThread;
   private readonly selectOwner;
   private readonly insertMessage;
   private readonly selectMessages;
+  private pending: (() => void)[] = [];
+  private flushScheduled = false;
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA);
@@ -56,29 +63,56 @@ export class ThreadStore {
 
   create(owner: string): string {
     const id = `thread_${randomBytes(16).toString('base64url')}`;
-    this.insertThread.run(id, owner, Date.now());
+    const at = Date.now();
+    this.write(() => this.insertThread.run(id, owner, at));
     return id;
   }
 
   /** True only when `id` names a thread of `owner`; malformed and unknown ids are false. */
   owns(owner: string, id: unknown): id is string {
     if (!isThreadId(id)) return false;
+    this.flush();
     return this.selectOwner.get(id)?.owner === owner;
-  }
-
-  append(threadId: string, role: ChatRole, message: string): void {
-    this.insertMessage.run(threadId, role, message, Date.now(), threadId);
   }
 
   /** Both halves of one exchange, stored together so a conversation never ends on half of it. */
   appendExchange(threadId: string, prompt: string, answer: string): void {
-    this.db.transaction(() => {
-      this.append(threadId, 'user', prompt);
-      this.append(threadId, 'assistant', answer);
-    })();
+    const at = Date.now();
+    this.write(() => {
+      this.insertMessage.run(threadId, 'user' satisfies ChatRole, prompt, at, threadId);
+      this.insertMessage.run(threadId, 'assistant' satisfies ChatRole, answer, at, threadId);
+    });
   }
 
   messages(threadId: string): ChatRecord[] {
+    this.flush();
     return this.selectMessages.all(threadId);
+  }
+
+  /** Commits every pending write now. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const writes = this.pending;
+    this.pending = [];
+    this.db.transaction(() => {
+      for (const run of writes) {
+        // One failed write (its member's account deleted meanwhile) must not undo the others.
+        try {
+          this.db.transaction(run)();
+        } catch (error) {
+          console.error('A chat write could not be stored:', error);
+        }
+      }
+    })();
+  }
+
+  private write(run: () => void): void {
+    this.pending.push(run);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
   }
 }

@@ -62,7 +62,9 @@ function capitalise(text: string): string {
  */
 export function pieces(answer: string): string[] {
   const words = answer.match(/\S+\s*/g) ?? [];
-  const labelEnd = answer.indexOf(': ');
+  // The label ends after the quoted title, which may hold a colon of its own.
+  const quoted = answer.indexOf('": ');
+  const labelEnd = quoted >= 0 ? quoted + 1 : answer.indexOf(': ');
   let firstCount = WORDS_PER_PIECE;
   if (labelEnd >= 0 && labelEnd < 200) {
     let length = 0;
@@ -93,7 +95,8 @@ export class Tutor {
     private readonly options: TutorOptions,
   ) {}
 
-  async *answer(question: string, history: ChatRecord[]): AsyncGenerator<string> {
+  /** `history` is read only when a model needs the conversation so far. */
+  async *answer(question: string, history: () => ChatRecord[]): AsyncGenerator<string> {
     const found = this.library.search(question);
     if (found.length === 0) {
       yield* this.paced(noMatchAnswer(this.library.topicNames(), this.library.size));
@@ -107,7 +110,7 @@ export class Tutor {
     try {
       for await (const text of streamCompletion(
         this.options.model,
-        modelMessages(question, history, found),
+        modelMessages(question, history(), found),
       )) {
         said = true;
         yield text;
