@@ -190,9 +190,28 @@ export class ChatChannel {
     });
   }
 
+  /**
+   * Sends to every connection of the thread. Most threads have one: that socket is written to
+   * directly, which costs a good deal less than a room broadcast and matters for every piece.
+   */
+  private room(threadId: string): { emit(event: string, ...args: unknown[]): void } {
+    const name = roomOf(threadId);
+    return {
+      emit: (event, ...args) => {
+        const members = this.namespace.adapter.rooms.get(name);
+        if (members?.size === 1) {
+          const [only] = members;
+          this.namespace.sockets.get(only)?.emit(event, ...args);
+        } else {
+          this.namespace.to(name).emit(event, ...args);
+        }
+      },
+    };
+  }
+
   private async answer(threadId: string, prompt: string): Promise<void> {
     if (this.closed) return;
-    const room = this.namespace.to(roomOf(threadId));
+    const room = this.room(threadId);
     const current: InFlight = { prompt, answer: '' };
     this.inFlight.set(threadId, current);
     try {

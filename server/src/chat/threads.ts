@@ -20,6 +20,9 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 ) WITHOUT ROWID;
 `;
 
+/** How long writes wait to be committed with others (reads commit them at once). */
+const FLUSH_DELAY_MS = 10;
+
 /** Thread ids the services hand out; anything else is not looked up at all. */
 const THREAD_ID = /^thread_[A-Za-z0-9_-]{22}$/;
 
@@ -31,8 +34,8 @@ export function isThreadId(value: unknown): value is string {
  * Conversations per thread, each owned by the member who started it. Deleting the member's
  * account deletes their threads with it.
  *
- * Writes are committed together once per turn of the event loop (one transaction, one sync of
- * the log, however many conversations wrote), and every read commits what is pending first, so
+ * Writes are committed together within a few milliseconds (one transaction, one sync of the
+ * log, however many conversations wrote), and every read commits what is pending first, so
  * a read never misses a write. A thread whose write is lost in a crash is unknown afterwards,
  * which the chat treats like any unknown thread: the member's next prompt starts a new one.
  */
@@ -46,15 +49,19 @@ export class ThreadStore {
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA);
-    this.insertThread = db.prepare<[string, string, number]>(
-      'INSERT INTO chat_threads (id, owner, created_at) VALUES (?, ?, ?)',
+    // Conditional inserts: a member deleted (or a thread dropped) before the batch commits
+    // makes its writes vanish instead of failing the whole batch on a foreign key.
+    this.insertThread = db.prepare<[string, string, number, string]>(
+      `INSERT INTO chat_threads (id, owner, created_at)
+       SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE uid = ?)`,
     );
     this.selectOwner = db.prepare<[string], { owner: string }>(
       'SELECT owner FROM chat_threads WHERE id = ?',
     );
-    this.insertMessage = db.prepare<[string, string, string, number, string]>(
+    this.insertMessage = db.prepare<[string, string, string, number, string, string]>(
       `INSERT INTO chat_messages (thread_id, seq, role, message, created_at)
-       SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ?, ? FROM chat_messages WHERE thread_id = ?`,
+       SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ?, ? FROM chat_messages WHERE thread_id = ?
+       HAVING EXISTS (SELECT 1 FROM chat_threads WHERE id = ?)`,
     );
     this.selectMessages = db.prepare<[string], ChatRecord>(
       'SELECT role, message FROM chat_messages WHERE thread_id = ? ORDER BY seq',
@@ -64,7 +71,7 @@ export class ThreadStore {
   create(owner: string): string {
     const id = `thread_${randomBytes(16).toString('base64url')}`;
     const at = Date.now();
-    this.write(() => this.insertThread.run(id, owner, at));
+    this.write(() => this.insertThread.run(id, owner, at, owner));
     return id;
   }
 
@@ -79,8 +86,12 @@ export class ThreadStore {
   appendExchange(threadId: string, prompt: string, answer: string): void {
     const at = Date.now();
     this.write(() => {
-      this.insertMessage.run(threadId, 'user' satisfies ChatRole, prompt, at, threadId);
-      this.insertMessage.run(threadId, 'assistant' satisfies ChatRole, answer, at, threadId);
+      for (const [role, message] of [
+        ['user', prompt],
+        ['assistant', answer],
+      ] satisfies [ChatRole, string][]) {
+        this.insertMessage.run(threadId, role, message, at, threadId, threadId);
+      }
     });
   }
 
@@ -94,25 +105,22 @@ export class ThreadStore {
     if (this.pending.length === 0) return;
     const writes = this.pending;
     this.pending = [];
-    this.db.transaction(() => {
-      for (const run of writes) {
-        // One failed write (its member's account deleted meanwhile) must not undo the others.
-        try {
-          this.db.transaction(run)();
-        } catch (error) {
-          console.error('A chat write could not be stored:', error);
-        }
-      }
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const run of writes) run();
+      })();
+    } catch (error) {
+      console.error('Chat writes could not be stored:', error);
+    }
   }
 
   private write(run: () => void): void {
     this.pending.push(run);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.flushScheduled = false;
       this.flush();
-    });
+    }, FLUSH_DELAY_MS);
   }
 }
