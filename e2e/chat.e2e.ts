@@ -21,13 +21,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => services.close());
 
-/** The app's environment file names the chat of these services. */
-async function chatOfTheseServices(page: Page) {
-  await page.route('**/app.env', (route) =>
-    route.fulfill({ contentType: 'text/plain', body: `EXPRESS_SERVER_URL=${services.url}\n` }),
-  );
-}
-
 async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(services.url + path, {
     method: 'POST',
@@ -50,7 +43,6 @@ const typing = (page: Page) => page.getByRole('status', { name: 'Typing' });
 test('the demo member asks the tutor and finds the conversation again on return', async ({
   page,
 }) => {
-  await chatOfTheseServices(page);
   await signIn(page, services.url, DEMO_EMAIL, DEMO_PASSWORD);
   await tab(page, 'RUV GPT').click();
   await expect(page.getByText(WELCOME)).toBeVisible();
@@ -135,7 +127,6 @@ test('another member never sees the demo member thread, even holding its id', as
     session.accessToken,
   );
 
-  await chatOfTheseServices(page);
   await signIn(page, services.url, other.email, other.password);
   await tab(page, 'RUV GPT').click();
   await expect(page.getByText(WELCOME)).toBeVisible();

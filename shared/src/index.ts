@@ -4,4 +4,5 @@ export * from './documents';
 export * from './query';
 export * from './protocol';
 export * from './chat';
+export * from './liveChanges';
 export * from './push';

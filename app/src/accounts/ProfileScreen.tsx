@@ -12,10 +12,11 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
-import { useBottomMessage } from './BottomMessage';
+import { useBottomMessage } from '../ui/BottomMessage';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const FAILED = 'Oops something went wrong, please try again';
 
@@ -37,6 +38,7 @@ function storedProfile(data: DocumentData | null): StoredProfile | null {
 }
 
 export function ProfileScreen() {
+  usePageTitle('Profile');
   const user = useCurrentUser();
   const live = useLiveUserDocument(user?.uid ?? null);
   const message = useBottomMessage();

@@ -30,6 +30,7 @@ export function globalNavigator(routes?: RouteDef[]): NavigatorCore {
       isSignedIn: () => platform().identity.currentUser() !== null,
       history: window.history,
       appLifecycle: platform().appLifecycle,
+      homeBeneathStart: true,
     });
   }
   return globalCore;
@@ -61,6 +62,11 @@ export function useRouteEntry(): RouteEntryInfo {
   if (!value) throw new Error('useRouteEntry is used outside a navigator screen');
   const { entry, isTop } = value;
   return { location: entry.location, params: entry.params, extra: entry.extra, isTop };
+}
+
+/** Whether this screen is the one shown (true outside a navigator, where it is the only one). */
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext)?.isTop ?? true;
 }
 
 /**
