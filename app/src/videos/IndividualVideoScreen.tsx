@@ -21,6 +21,7 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualVideoScreenProps {
   id: string;
@@ -55,6 +56,8 @@ export function IndividualVideoScreen({
   const documentUrl = typeof document?.video === 'string' ? document.video : null;
   const remoteUrl = extras ? extras.remoteUrl : documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
+  const title = document?.title;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
   if (id === '') return <Message>Document not found.</Message>;
   if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;
