@@ -18,6 +18,8 @@ export interface E2eServices {
   stop(): Promise<void>;
   /** Starts them again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Any other admin command (`ADMIN_PATHS`); answers its JSON. */
+  admin(path: string, body: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -92,6 +94,15 @@ export async function startE2eServices(options: {
       async restart() {
         if (running) await (await stopRunning()).stopped;
         running = await start(port, false);
+      },
+      async admin(path, body) {
+        const response = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+        return response.json();
       },
       async close() {
         if (closing) return;

@@ -264,6 +264,7 @@ export class LiveChannel {
    * After an ended session the ends say `unauthenticated`, so the device learns it is over.
    */
   private recheck(socket: Socket, state: SocketState, code?: 'unauthenticated'): void {
+    if (!this.sockets.has(socket)) return;
     const caller = this.caller(state);
     for (const sub of [...state.subs.values()]) {
       if (!this.allowed(sub.target, caller)) {
@@ -303,6 +304,8 @@ export class LiveChannel {
   }
 
   private subscribe(socket: Socket, state: SocketState, payload: unknown): void {
+    // A connection gone while this waited in its queue must not be left in a group.
+    if (!this.sockets.has(socket)) return;
     const { subId, target: rawTarget } = (payload ?? {}) as { subId?: unknown; target?: unknown };
     if (typeof subId !== 'string' || subId.length === 0 || subId.length > MAX_SUB_ID_LENGTH) {
       socket.emit('live-error', {

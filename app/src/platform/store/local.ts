@@ -186,11 +186,12 @@ export class LocalStore implements StorePort, ConnectivityPort {
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const waitingBefore = this.waitingWrites();
     try {
       const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
       const snapshot = decodeSnapshot(wire);
       await this.cache.putDocument(docPath(ref), snapshot);
-      return withWrites(ref, snapshot, this.waitingWrites());
+      return withWrites(ref, snapshot, this.writesSince(waitingBefore));
     } catch (error) {
       if (isUnreachable(error)) {
         const cached = await this.cache.getDocument(docPath(ref));
@@ -201,11 +202,12 @@ export class LocalStore implements StorePort, ConnectivityPort {
   }
 
   async getQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    const waitingBefore = this.waitingWrites();
     try {
       const wire = await this.post<QueryResultWire>(STORE.runQuery, { query });
       const docs = decodeResult(wire);
       await this.cache.putQuery(queryKey(query), query.collection, docs);
-      return queryWithWrites(query, docs, this.waitingWrites());
+      return queryWithWrites(query, docs, this.writesSince(waitingBefore));
     } catch (error) {
       if (isUnreachable(error)) {
         const cached = (await this.cache.getQuery(queryKey(query))) ?? [];
@@ -323,6 +325,20 @@ export class LocalStore implements StorePort, ConnectivityPort {
   /** The signed-in member's writes that the services have not answered yet, oldest first. */
   private waitingWrites(): QueuedWrite[] {
     return this.queue.pendingFor(this.tokens.currentUser()?.uid);
+  }
+
+  /**
+   * The writes to lay over an answer to a request that began when `before` were waiting: those
+   * still waiting, and those sent meanwhile, since the answer may predate them. Laying a write
+   * over a state that already holds it changes nothing.
+   */
+  private writesSince(before: QueuedWrite[]): QueuedWrite[] {
+    const now = this.waitingWrites();
+    if (before.length === 0) return now;
+    const uid = this.tokens.currentUser()?.uid;
+    const bySeq = new Map<number, QueuedWrite>();
+    for (const write of [...before, ...now]) if (write.uid === uid) bySeq.set(write.seq, write);
+    return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
   }
 
   /** Sends the signed-in member's waiting writes one after another, oldest first. */
