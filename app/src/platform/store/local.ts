@@ -265,7 +265,6 @@ export class LocalStore implements StorePort, ConnectivityPort {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.socket?.disconnect();
     this.socket = null;
-    await this.flushing;
     this.queue.close();
     await this.cache.close();
   }
