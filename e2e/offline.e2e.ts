@@ -85,6 +85,20 @@ test('a member reloading with the services stopped sees the saved feed, and a bo
   const shown = await cardTitles(page).allTextContents();
   await workerInCharge(page);
   await expect(page.getByText(HINT)).toHaveCount(0);
+  // The build's files are kept as one set; the environment file only as the network's fallback.
+  const kept = await page.evaluate(async () => {
+    const byCache: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      byCache[name] = requests.map((request) => new URL(request.url).pathname);
+    }
+    return byCache;
+  });
+  const precache = Object.entries(kept).find(([name]) => name.includes('precache'))?.[1] ?? [];
+  expect(precache).toEqual(expect.arrayContaining(['/index.html']));
+  expect(precache.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true);
+  expect(precache).not.toContain('/app.env');
+  expect(kept['lumora-env']).toEqual(['/app.env']);
   const before = (await storedBookmarks()) ?? [];
   expect(Array.isArray(before)).toBe(true);
 
