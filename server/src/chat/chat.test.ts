@@ -105,6 +105,32 @@ describe('a conversation with the tutor', () => {
     );
   });
 
+  it('tells every connection of a member still without a thread about the first one', async () => {
+    const member = await services.member();
+    // The app listens on its first connection and sends on its newest; both are thread-less.
+    const listening = connect(member);
+    const sending = connect(member);
+    const bystander = connect(await services.member());
+    await Promise.all([listening.welcomed(), sending.welcomed(), bystander.welcomed()]);
+
+    sending.startThread('   ');
+    expect(await listening.answer()).toEqual([CHAT_TEXTS.emptyPrompt]);
+    sending.startThread('What is the time value of money?');
+    const threadId = await listening.createdThread();
+    expect(await sending.createdThread()).toBe(threadId);
+    const heard = (await listening.answer(2)).join('');
+    expect(heard).toContain('"Time value of money without tears"');
+    expect((await sending.answer(2)).join('')).toBe(heard);
+    expect(bystander.events.map((e) => e.event)).toEqual(['welcome']);
+
+    // Once the thread exists, a new thread-less connection is no longer one of its listeners.
+    const later = connect(member);
+    await later.welcomed();
+    sending.addMessage('And annuities?', threadId);
+    await listening.answer(3);
+    expect(later.events.map((e) => e.event)).toEqual(['welcome']);
+  });
+
   it('shows a connection that joins mid-answer the answer so far, then the rest', async () => {
     const slow = await startTestServices({ tutorPieceDelayMs: 25 }, { seed: true });
     try {
