@@ -45,6 +45,10 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
       const { createLocalPlatform } = await import('./local/platform');
       return createLocalPlatform(inputs, await deviceAdapters());
     }
+    case 'firebase': {
+      const { createFirebasePlatform } = await import('./firebase/platform');
+      return createFirebasePlatform(inputs, await deviceAdapters());
+    }
     default:
       throw new Error(`The "${inputs.backend}" backend is not available in this build yet`);
   }
