@@ -7,8 +7,9 @@ import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
-import { HtmlBody } from '../ui/HtmlBody';
 import { NetworkImage } from '../ui/cards/NetworkImage';
+import { HtmlBody } from '../ui/HtmlBody';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualArticleScreenProps {
   id: string;
@@ -27,6 +28,8 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
   const live = useLiveDocument(ref);
   const leave = () => (fromNotification ? navigator.goNamed('home') : navigator.pop());
   useBackInterceptor(fromNotification ? () => navigator.goNamed('home') : null);
+  const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
 
   if (id === '') return <Message>Document not found.</Message>;
   if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;

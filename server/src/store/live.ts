@@ -22,6 +22,7 @@ import {
   type WireDocument,
 } from '@lumora/shared';
 import { ApiError } from '../errors';
+import type { Log } from '../log';
 import type { IdentityService, TokenIdentity } from '../identity/service';
 import type { DocumentChange, DocumentStore } from './documents';
 import { audienceOf, mayQuery, mayRead, type Caller } from './rules';
@@ -147,6 +148,7 @@ export class LiveChannel {
     io: Server,
     private readonly store: DocumentStore,
     private readonly identity: IdentityService,
+    private readonly log: Pick<Log, 'error'>,
   ) {
     this.namespace = io.of(LIVE_NAMESPACE);
     this.namespace.on('connection', (socket) => this.connect(socket));
@@ -189,7 +191,7 @@ export class LiveChannel {
 
   private enqueue(state: SocketState, work: () => Promise<void>): void {
     state.queue = state.queue.then(work).catch((error: unknown) => {
-      console.error('Live channel failure:', error);
+      this.log.error({ err: error }, 'live channel failure');
     });
   }
 
@@ -259,6 +261,7 @@ export class LiveChannel {
 
   /** Ends what the socket's present identity may not see; moves the rest to its new audience. */
   private recheck(socket: Socket, state: SocketState): void {
+    if (!this.sockets.has(socket)) return;
     const caller = this.caller(state);
     for (const sub of [...state.subs.values()]) {
       if (!this.allowed(sub.target, caller)) {
@@ -271,7 +274,7 @@ export class LiveChannel {
       try {
         to = this.groupFor(sub.target, caller);
       } catch (error) {
-        console.error('Live evaluation failed:', error);
+        this.log.error({ err: error }, 'live evaluation failed');
         this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
         continue;
       }
@@ -297,6 +300,8 @@ export class LiveChannel {
   }
 
   private subscribe(socket: Socket, state: SocketState, payload: unknown): void {
+    // A connection gone while this waited in its queue must not be left in a group.
+    if (!this.sockets.has(socket)) return;
     const { subId, target: rawTarget } = (payload ?? {}) as { subId?: unknown; target?: unknown };
     if (typeof subId !== 'string' || subId.length === 0 || subId.length > MAX_SUB_ID_LENGTH) {
       socket.emit('live-error', {
@@ -344,7 +349,7 @@ export class LiveChannel {
     try {
       group = this.groupFor(target, caller);
     } catch (error) {
-      console.error('Live evaluation failed:', error);
+      this.log.error({ err: error }, 'live evaluation failed');
       this.fail(socket, state, subId, 'unavailable', 'The store could not answer.');
       return;
     }
@@ -510,7 +515,7 @@ export class LiveChannel {
     try {
       work();
     } catch (error) {
-      console.error('Live delivery failed:', error);
+      this.log.error({ err: error }, 'live delivery failed');
       this.endGroup(group, 'unavailable', 'The store could not answer.');
     }
   }

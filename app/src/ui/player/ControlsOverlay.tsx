@@ -2,7 +2,7 @@
  * The view over a player's frame. It reads the player's playing state when it is drawn and
  * does not watch the player: it changes only when it, or its page, renders again.
  */
-import { useReducer } from 'react';
+import { useReducer, type MouseEvent } from 'react';
 import { Box, Fade, IconButton } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
@@ -32,7 +32,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   if (props.variant === 'inline') log('player_controller');
   const playing = controller.isPlaying;
 
-  const onTap = () => {
+  const onTap = (event: MouseEvent) => {
+    // The tile around a card's player opens the page too: one tap, one action.
+    event.stopPropagation();
     if (props.variant === 'inline') {
       props.onTap();
       return;
