@@ -70,7 +70,7 @@ function launch(command: string, args: string[], cwd: string) {
   return { child, log: () => output.slice(-4000) };
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((done) => {
     const timer = setTimeout(() => {
@@ -131,9 +131,10 @@ function hasJava(): boolean {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-type Started = { missing: string } | { address: string; child: ChildProcess };
+export type Started = { missing: string } | { address: string; child: ChildProcess };
 
-async function startAuth(dir: string): Promise<Started> {
+/** The Auth emulator on a free port (`address` is its URL), its files in `dir`. */
+export async function startAuth(dir: string): Promise<Started> {
   const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
   if (!existsSync(bin)) return { missing: 'firebase-tools is not installed' };
   const [auth, hub, logging] = await Promise.all([freePort(), freePort(), freePort()]);
@@ -156,7 +157,8 @@ async function startAuth(dir: string): Promise<Started> {
   return { address: url, child };
 }
 
-async function startFirestore(dir: string): Promise<Started> {
+/** The Firestore emulator with `firestore.rules` on a free port (`address` is host:port). */
+export async function startFirestore(dir: string): Promise<Started> {
   const found = findFirestoreEmulator();
   if ('missing' in found) return found;
   if (!hasJava()) return { missing: 'the Firestore emulator needs Java, which is not installed' };
@@ -196,10 +198,4 @@ export default async function setup({
     );
     rmSync(dir, { recursive: true, force: true });
   };
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    emulators: EmulatorHosts;
-  }
 }
