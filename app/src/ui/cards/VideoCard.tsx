@@ -102,10 +102,8 @@ function useNearbyPlayer(
 
   useEffect(() => {
     const element = tile.current;
-    if (!element || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
+    // Without layout (jsdom) nothing is ever near, and no player is made.
+    if (!element || typeof IntersectionObserver === 'undefined') return;
     const comesNear = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setNear(true);
