@@ -1,6 +1,5 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { log } from '../../log';
-import type { TokenSource } from '../identity/local';
 import type { ChatConnection, ChatHandler, ChatPort } from './index';
 
 /** Every chat connection alike: its own connection, websocket only, retrying by itself. */
@@ -46,6 +45,11 @@ class SocketConnection implements ChatConnection {
   }
 }
 
+/** Where the member's current token comes from (null when nobody is signed in). */
+export interface ChatTokens {
+  getAccessToken(): Promise<string | null>;
+}
+
 /**
  * Chat connections over socket.io. The member's access token goes in the handshake's `auth`,
  * asked afresh for every (re)connection, so a refreshed token is the one presented.
@@ -53,7 +57,7 @@ class SocketConnection implements ChatConnection {
 export class SocketIoChat implements ChatPort {
   private readonly sockets = new Set<Socket>();
 
-  constructor(private readonly tokens: TokenSource) {}
+  constructor(private readonly tokens: ChatTokens) {}
 
   open(address: string, threadId: string | null): ChatConnection {
     const socket = io(address, {

@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { SocketIoChat } from '../chat/socketIo';
 import { HttpImageHost } from '../imageHost/upload';
 import type { PushPort } from '../push';
 import { FirebaseIdentity } from './identity';
@@ -29,12 +30,17 @@ export async function createFirebasePlatform(
   const push: PushPort = Capacitor.isNativePlatform()
     ? new (await import('../push/capacitor')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
+  // The chat server is the provider's own in either build; here it is shown the ID token.
+  const chat = new SocketIoChat({
+    getAccessToken: async () => (await identity.auth.currentUser?.getIdToken()) ?? null,
+  });
   let disposed: Promise<void> | null = null;
   return {
     ...device,
     identity,
     store,
     push,
+    chat,
     // The same unsigned upload as the local build, against the host's own API base.
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
@@ -42,6 +48,7 @@ export async function createFirebasePlatform(
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     dispose: () =>
       (disposed ??= (async () => {
+        chat.dispose();
         await store.dispose();
         await deleteApp(app);
       })()),
