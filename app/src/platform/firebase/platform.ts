@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { SocketIoChat } from '../chat/socketIo';
 import { HttpImageHost } from '../imageHost/upload';
 import type { PushPort } from '../push';
 import { FirebaseIdentity } from './identity';
@@ -29,12 +30,15 @@ export async function createFirebasePlatform(
   const push: PushPort = Capacitor.isNativePlatform()
     ? new (await import('../push/capacitor')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
+  // The provider's chat server is the same in every build; the member's token rides along.
+  const chat = new SocketIoChat(identity);
   let disposed: Promise<void> | null = null;
   return {
     ...device,
     identity,
     store,
     push,
+    chat,
     // The same unsigned upload as the local build, against the host's own API base.
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
@@ -42,6 +46,7 @@ export async function createFirebasePlatform(
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     dispose: () =>
       (disposed ??= (async () => {
+        chat.dispose();
         await store.dispose();
         await deleteApp(app);
       })()),
