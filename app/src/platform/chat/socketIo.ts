@@ -1,5 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { log } from '../../log';
+import type { TokenSource } from '../identity/local';
 import type { ChatConnection, ChatHandler, ChatPort } from './index';
 
 /** Every chat connection alike: its own connection, websocket only, retrying by itself. */
@@ -45,11 +46,6 @@ class SocketConnection implements ChatConnection {
   }
 }
 
-/** Where the member's current token comes from (null when nobody is signed in). */
-export interface ChatTokens {
-  getAccessToken(): Promise<string | null>;
-}
-
 /**
  * Chat connections over socket.io. The member's access token goes in the handshake's `auth`,
  * asked afresh for every (re)connection, so a refreshed token is the one presented.
@@ -57,7 +53,7 @@ export interface ChatTokens {
 export class SocketIoChat implements ChatPort {
   private readonly sockets = new Set<Socket>();
 
-  constructor(private readonly tokens: ChatTokens) {}
+  constructor(private readonly tokens: TokenSource) {}
 
   open(address: string, threadId: string | null): ChatConnection {
     const socket = io(address, {

@@ -8,6 +8,7 @@ import {
   EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  onIdTokenChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -18,6 +19,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from '../identity';
+import type { TokenSource } from '../identity/local';
 import { toIdentityError } from './errors';
 
 const NO_USER_MESSAGE = 'No member is signed in.';
@@ -27,7 +29,7 @@ export interface FirebaseIdentityOptions {
   emulatorUrl?: string;
 }
 
-export class FirebaseIdentity implements IdentityPort {
+export class FirebaseIdentity implements IdentityPort, TokenSource {
   readonly auth: Auth;
   private shown: AuthUser | null = null;
 
@@ -108,5 +110,17 @@ export class FirebaseIdentity implements IdentityPort {
     const user = this.auth.currentUser;
     if (!user) return Promise.reject(new IdentityError('no-current-user', NO_USER_MESSAGE));
     return this.run(() => work(user));
+  }
+
+  /** The member's ID token, for the tutor chat server. */
+  async getAccessToken(forceRefresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+  }
+
+  onTokenChange(listener: (token: string | null) => void): () => void {
+    return onIdTokenChanged(this.auth, (user) => {
+      if (!user) return listener(null);
+      user.getIdToken().then(listener, () => listener(null));
+    });
   }
 }

@@ -30,10 +30,8 @@ export async function createFirebasePlatform(
   const push: PushPort = Capacitor.isNativePlatform()
     ? new (await import('../push/capacitor')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
-  // The chat server is the provider's own in either build; here it is shown the ID token.
-  const chat = new SocketIoChat({
-    getAccessToken: async () => (await identity.auth.currentUser?.getIdToken()) ?? null,
-  });
+  // The provider's chat server is the same in every build; the member's token rides along.
+  const chat = new SocketIoChat(identity);
   let disposed: Promise<void> | null = null;
   return {
     ...device,
