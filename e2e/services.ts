@@ -14,6 +14,8 @@ export interface E2eServices {
   dataDir: string;
   /** Writes a document as the maintainers do (through the loopback admin endpoint). */
   putDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Any other admin command (`ADMIN_PATHS`); answers its JSON. */
+  admin(path: string, body: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,15 @@ export async function startE2eServices(options: {
           body: JSON.stringify({ collection, id, data: encodeData(data) }),
         });
         if (!response.ok) throw new Error(`put answered ${response.status}`);
+      },
+      async admin(path, body) {
+        const response = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+        return response.json();
       },
       async close() {
         closing ??= running.close().then(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
@@ -21,18 +21,25 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 
   const user = useCurrentUser();
   const uid = user?.uid ?? null;
+  // Cards wait for the member's categories, so the first list drawn is already narrowed
+  // (a feed from the cache would otherwise show in full and shrink a moment later).
+  const [categoriesRead, setCategoriesRead] = useState(uid === null);
   // The member's categories narrow the list once per life of the list.
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    fetchAppUser(uid).then(
-      (doc) => {
-        if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
-      },
-      (error: unknown) => {
-        if (current) log({ user_read_failed: String(error) });
-      },
-    );
+    fetchAppUser(uid)
+      .then(
+        (doc) => {
+          if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
+        },
+        (error: unknown) => {
+          if (current) log({ user_read_failed: String(error) });
+        },
+      )
+      .finally(() => {
+        if (current) setCategoriesRead(true);
+      });
     return () => {
       current = false;
     };
@@ -50,7 +57,9 @@ export function ArticlesList({ feed }: ArticlesListProps) {
       <Filter onFilter={onFilter} />
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
-      {state.shown.length === 0 ? (
+      {!categoriesRead ? (
+        <Typography sx={{ mt: '60px', textAlign: 'center' }}>Loading...</Typography>
+      ) : state.shown.length === 0 ? (
         <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
       ) : (
         state.shown.map((article) => <ArticleCard key={article.id} article={article} />)
