@@ -134,7 +134,7 @@ async function openVideos(page: Page, baseUrl: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
 }
 
 /** One download in a fresh browser context; wall seconds and the JS heap's peak growth. */

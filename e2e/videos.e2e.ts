@@ -223,3 +223,23 @@ test.describe('a video page reached by a link or a reload', () => {
     );
   });
 });
+
+test('a download belongs to its video: the bookmarks tab shows the ring of one started in the feed', async ({
+  page,
+}) => {
+  const { title, name } = await videoOn(page, (name) => media.address('whole', name, 60));
+  const inFeed = card(page, title);
+  await inFeed.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(inFeed.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  await inFeed.getByRole('button', { name: 'Download' }).click();
+  await expect(inFeed.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
+  const bookmarked = card(page, title);
+  await expect(bookmarked.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+  await expectMessage(page, 'Video downloaded and saved successfully');
+  await expect(bookmarked.getByRole('button', { name: 'Delete download' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await expect(card(page, title).getByRole('button', { name: 'Delete download' })).toBeVisible();
+  expect(media.requests(name)).toHaveLength(1);
+});
