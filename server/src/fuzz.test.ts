@@ -12,6 +12,7 @@ import {
 } from '@lumora/shared';
 import { ADMIN_PATHS } from './admin/routes';
 import { DEV_MAILBOX_PATHS } from './identity/devMailbox';
+import { MEDIA_DIR } from './media/routes';
 import { LiveClient, rawRequest, startTestServices, type TestServices } from './test/harness';
 
 /** Change the seed to explore; a failure names the seed and the request that broke. */
@@ -159,10 +160,7 @@ function probe(random: Random, route: Route, tokens: { member: string; admin: st
 /** A multipart body bent or cut short in a random place. */
 function brokenUpload(random: Random, path: string): Probe {
   const boundary = 'fuzz' + random.int(1e6);
-  const picture = readFileSync(join(__dirname, '..', 'media', 'covers', 'ethics.jpg')).subarray(
-    0,
-    2000,
-  );
+  const picture = readFileSync(join(MEDIA_DIR, 'covers', 'ethics.jpg')).subarray(0, 2000);
   const whole = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\nlumora_unsigned\r\n` +
