@@ -27,6 +27,7 @@ describe('page names', () => {
 
   it.each([
     ['/', 'Articles'],
+    ['/videos', 'Videos'],
     ['/menu', 'Menu'],
     ['/profile', 'Profile'],
     ['/change-email', 'Change email'],

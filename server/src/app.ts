@@ -5,6 +5,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
+import { registerChat } from './chat';
 import { openCore, type Core } from './core';
 import { identityApiRoutes } from './identity/api';
 import { devMailboxRoutes } from './identity/devMailbox';
@@ -154,6 +155,7 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity, app.log);
+  registerChat(app, io, core, settings);
   new PushChannel(io, core.push);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {

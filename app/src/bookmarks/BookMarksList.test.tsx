@@ -28,7 +28,11 @@ beforeAll(async () => {
   await put(
     'articles',
     'video-c',
-    video('video-c', { title: 'Calm Walk', topics: ['calm'], publishedAt: Timestamp.fromMillis(Date.now()) }),
+    video('video-c', {
+      title: 'Calm Walk',
+      topics: ['calm'],
+      publishedAt: Timestamp.fromMillis(Date.now()),
+    }),
   );
 });
 

@@ -1,10 +1,10 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
+import { GptScreen } from '../chat/GptScreen';
 import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
-import { Placeholder } from '../ui/Placeholder';
 import { usePageTitle } from '../ui/usePageTitle';
 import { VideosScreen } from '../videos/VideosScreen';
 
@@ -13,7 +13,7 @@ const UNSELECTED = '#161939';
 const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
-  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
+  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: GptScreen },
   { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookMarksScreen },
 ] as const;
 
@@ -119,8 +119,4 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
       }}
     />
   );
-}
-
-function ChatTab() {
-  return <Placeholder name="RUV GPT" />;
 }

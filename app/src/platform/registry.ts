@@ -4,6 +4,7 @@
  */
 import type { AppLifecycle } from './appLifecycle';
 import type { Box } from './boxStore';
+import type { ChatPort } from './chat';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImageHost } from './imageHost';
@@ -22,6 +23,8 @@ export interface Platform {
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  /** Tutor chat connections (the address comes from `env.EXPRESS_SERVER_URL`). */
+  chat: ChatPort;
   imageHost: ImageHost;
   appLifecycle: AppLifecycle;
   files: FilesPort;

@@ -22,6 +22,7 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualVideoScreenProps {
   id: string;
@@ -58,6 +59,8 @@ export function IndividualVideoScreen({
   // A notification may name no address: the document's own video then plays from the network.
   const remoteUrl = extras?.remoteUrl ?? documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
+  const title = document?.title;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
   if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
   if (live.state === 'failed')

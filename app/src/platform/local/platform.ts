@@ -1,5 +1,6 @@
 /** The registry of the local backend: the local services' identity, store and push relay. */
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { SocketIoChat } from '../chat/socketIo';
 import { LocalIdentity } from '../identity/local';
 import { HttpImageHost } from '../imageHost/upload';
 import { LocalPush } from '../push/local';
@@ -25,16 +26,19 @@ export async function createLocalPlatform(
     tokenKey: `${prefix}lumora.installationId`,
     servicesUrl: inputs.servicesUrl,
   });
+  const chat = new SocketIoChat(identity);
   return {
     ...device,
     identity,
     store,
     push,
+    chat,
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
+      chat.dispose();
       identity.dispose();
       push.dispose();
       await store.dispose();
