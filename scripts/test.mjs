@@ -21,6 +21,12 @@ const steps = [
   ['types: offline worker', bin('tsc'), ['-p', 'app/tsconfig.sw.json']],
   ['types: e2e', bin('tsc'), ['-p', 'e2e']],
   ['unit and component tests', bin('vitest'), ['run']],
+  // Starts the emulators it finds; each one missing is named with its tests marked skipped.
+  [
+    'contract tests on the local services and the emulators',
+    bin('vitest'),
+    ['run', '--config', 'vitest.firebase.config.ts'],
+  ],
   ['end-to-end tests', bin('playwright'), ['test']],
 ];
 
