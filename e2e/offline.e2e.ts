@@ -168,6 +168,20 @@ const buildOf = (page: Page) =>
     () => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') ?? 'first',
   );
 
+test('a device that loses its network shows the hint at once and drops it when back', async ({
+  context,
+  page,
+}) => {
+  await services.restart();
+  await page.goto(`${services.url}/`);
+  await expect(cardTitles(page).first()).toBeVisible();
+  await context.setOffline(true);
+  // Well before the live channel's own silence would tell.
+  await expect(page.getByText(HINT)).toBeVisible({ timeout: 3_000 });
+  await context.setOffline(false);
+  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 15_000 });
+});
+
 test('a new build is picked up at the next start, never mixed into a page of the old one', async ({
   context,
   page,

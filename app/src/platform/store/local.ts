@@ -157,7 +157,20 @@ export class LocalStore implements StorePort, ConnectivityPort {
       this.reshowAll();
       this.flush();
     });
+    if (typeof window !== 'undefined') {
+      window.addEventListener('offline', this.onDeviceOffline);
+      window.addEventListener('online', this.onDeviceOnline);
+    }
   }
+
+  /** A device without a network reaches nobody: say so now, not when the channel times out. */
+  private readonly onDeviceOffline = (): void => this.setReachable(false);
+
+  /** Back on a network: knock at once instead of at the next back-off step. */
+  private readonly onDeviceOnline = (): void => {
+    if (this.socket && !this.socket.connected) this.socket.connect();
+    this.flush();
+  };
 
   /**
    * The cache is always on for this adapter; start-up calls this as its own step so the cache is
@@ -259,6 +272,10 @@ export class LocalStore implements StorePort, ConnectivityPort {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.stopTokenWatch();
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('offline', this.onDeviceOffline);
+      window.removeEventListener('online', this.onDeviceOnline);
+    }
     this.subs.clear();
     this.reachabilityListeners.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
