@@ -16,6 +16,12 @@ const steps = [
   ['types: app', bin('tsc'), ['-p', 'app']],
   ['types: e2e', bin('tsc'), ['-p', 'e2e']],
   ['unit and component tests', bin('vitest'), ['run']],
+  // Starts the emulators it finds; each one missing is named with its tests marked skipped.
+  [
+    'contract tests on the local services and the emulators',
+    bin('vitest'),
+    ['run', '--config', 'vitest.firebase.config.ts'],
+  ],
   ['end-to-end tests', bin('playwright'), ['test']],
 ];
 

@@ -115,6 +115,7 @@ export async function startApp(
         env,
         videos,
         storagePrefix: prefix,
+        firebase: buildSettings.firebase,
       }),
     );
     installPlatform(built);
