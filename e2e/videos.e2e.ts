@@ -146,6 +146,39 @@ test.describe('downloading a video to the device', () => {
   });
 });
 
+test('a download that does not fit in the storage the browser grants fails before writing', async ({
+  page,
+}) => {
+  // A nearly full device, and a count of the requests for storage that is never evicted.
+  await page.addInitScript(() => {
+    const storage = navigator.storage as StorageManager & { persistAsked?: number };
+    storage.persistAsked = 0;
+    storage.estimate = async () => ({ quota: 200_000, usage: 150_000 });
+    storage.persist = async () => {
+      storage.persistAsked! += 1;
+      return true;
+    };
+  });
+  const lines = consoleLines(page);
+  const { id, title } = await videoOn(page, (name) => media.address('whole', name));
+  const item = card(page, title);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await item.getByRole('button', { name: 'Download' }).click();
+    await expect(item.getByRole('button', { name: 'Download' })).toBeVisible();
+  }
+  await expectMessage(page, 'Error downloading and saving video');
+  expect(
+    lines.filter((line) => /^Error downloading file: StorageFullError/.test(line)),
+  ).toHaveLength(2);
+  expect(
+    await page.evaluate(
+      () => (navigator.storage as StorageManager & { persistAsked?: number }).persistAsked,
+    ),
+  ).toBe(1);
+  expect(await deviceFile(page, `/documents/${id}/video.mp4`)).toBeNull();
+  expect(await boxEntry(page, id)).toBeNull();
+});
+
 test.describe('deleting a download', () => {
   test('Cancel keeps it, Delete removes file and entry; an id no directory can carry is encoded', async ({
     page,
