@@ -254,6 +254,16 @@ test.describe('a video page reached by a link or a reload', () => {
     expect(await player.locator('video').getAttribute('src')).toBe(
       media.address('whole', streamed.name),
     );
+
+    // A new title arrives live and the player stays the one it was.
+    await player.locator('video').evaluate((v) => ((v as unknown as { mark: number }).mark = 7));
+    await services.putDocument('articles', streamed.id, {
+      ...videoDocument('Streamed lesson, renamed', media.address('whole', streamed.name), 1),
+    });
+    await expect(page.getByRole('heading', { name: 'Streamed lesson, renamed' })).toBeVisible();
+    expect(
+      await player.locator('video').evaluate((v) => (v as unknown as { mark?: number }).mark),
+    ).toBe(7);
   });
 });
 
