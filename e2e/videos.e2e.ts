@@ -286,3 +286,27 @@ test('a download belongs to its video: the bookmarks tab shows the ring of one s
   await expect(card(page, title).getByRole('button', { name: 'Delete download' })).toBeVisible();
   expect(media.requests(name)).toHaveLength(1);
 });
+
+test('only the cards near the screen hold a player; one far away lets it go', async ({ page }) => {
+  const titles: string[] = [];
+  for (let index = 0; index < 14; index++) {
+    const title = `Long feed clip ${index}.${process.pid}`;
+    titles.push(title);
+    await services.putDocument(
+      'articles',
+      `e2e-long-${index}`,
+      videoDocument(title, media.address('whole', `long-${index}`), index / 1000),
+    );
+  }
+  await signInAndOpenVideos(page, services.url);
+  const first = card(page, titles[0]);
+  const last = card(page, titles.at(-1)!);
+  await expect(first.locator('video')).toHaveCount(1);
+  await expect(last.locator('video')).toHaveCount(0);
+  const players = await page.locator('article video').count();
+  expect(players).toBeLessThan(await page.locator('article').count());
+
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.locator('video')).toHaveCount(1);
+  await expect(first.locator('video')).toHaveCount(0);
+});
