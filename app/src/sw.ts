@@ -13,6 +13,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
+import { handleNotificationTaps } from './platform/push/notificationClick';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -21,6 +22,8 @@ const ENV_FILE = '/app.env';
 const ENV_CACHE = 'lumora-env';
 
 precacheAndRoute(self.__WB_MANIFEST);
+// A tapped notification opens the app, which routes the announced item itself.
+handleNotificationTaps(self);
 cleanupOutdatedCaches();
 clientsClaim();
 

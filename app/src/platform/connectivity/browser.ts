@@ -1,16 +1,16 @@
 /**
- * Reachability as the browser (or the Android web view) reports it: online unless the device
- * has no network at all. For a back end whose client keeps its own connection out of sight.
+ * Reachability as the device reports it: the hosted store keeps its own connection and says
+ * nothing of it, so the browser's network status is the best word the app has.
  */
+import type { Unsubscribe } from '../store';
 import type { ConnectivityPort } from './index';
 
 export class BrowserConnectivity implements ConnectivityPort {
   isReachable(): boolean {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
+    return typeof navigator === 'undefined' || navigator.onLine;
   }
 
-  onReachabilityChange(listener: (reachable: boolean) => void): () => void {
-    if (typeof window === 'undefined') return () => {};
+  onReachabilityChange(listener: (reachable: boolean) => void): Unsubscribe {
     const online = () => listener(true);
     const offline = () => listener(false);
     window.addEventListener('online', online);

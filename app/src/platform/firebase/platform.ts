@@ -38,10 +38,9 @@ export async function createFirebasePlatform(
     ...device,
     identity,
     store,
-    // The hosted store's connection is its own; the device's network is what the app can see.
-    connectivity: new BrowserConnectivity(),
     push,
     chat,
+    connectivity: new BrowserConnectivity(),
     // The same unsigned upload as the local build, against the host's own API base.
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,

@@ -31,8 +31,9 @@ export async function openTappedNotification(
   })) as WindowClientLike[];
   const open = windows[0];
   if (open) {
-    await open.focus();
     open.postMessage({ type: NOTIFICATION_OPENED_MESSAGE, ...payload });
+    // Focus is the system's to grant; the page routes the message either way.
+    await open.focus().catch(() => undefined);
     return;
   }
   const url = new URL(scope);
