@@ -8,6 +8,7 @@ import {
   EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  onIdTokenChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -18,6 +19,8 @@ import {
   type User,
 } from 'firebase/auth';
 import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from '../identity';
+import type { TokenSource } from '../identity/local';
+import type { Unsubscribe } from '../store';
 import { toIdentityError } from './errors';
 
 const NO_USER_MESSAGE = 'No member is signed in.';
@@ -27,7 +30,7 @@ export interface FirebaseIdentityOptions {
   emulatorUrl?: string;
 }
 
-export class FirebaseIdentity implements IdentityPort {
+export class FirebaseIdentity implements IdentityPort, TokenSource {
   readonly auth: Auth;
   private shown: AuthUser | null = null;
 
@@ -54,6 +57,18 @@ export class FirebaseIdentity implements IdentityPort {
   /** The stored member is restored from the device before the first navigation reads it. */
   ready(): Promise<void> {
     return this.auth.authStateReady();
+  }
+
+  /** The member's ID token, which the tutor chat server checks; null for a visitor. */
+  async getAccessToken(forceRefresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+  }
+
+  onTokenChange(listener: (token: string | null) => void): Unsubscribe {
+    return onIdTokenChanged(this.auth, (user) => {
+      if (!user) listener(null);
+      else void user.getIdToken().then(listener, () => listener(null));
+    });
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {

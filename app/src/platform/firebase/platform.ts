@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { SocketIoChat } from '../chat/socketIo';
 import { HttpImageHost } from '../imageHost/upload';
 import type { PushPort } from '../push';
 import { FirebaseIdentity } from './identity';
@@ -26,6 +27,8 @@ export async function createFirebasePlatform(
     emulatorHost: settings.firestoreEmulatorHost,
     memoryCache: settings.memoryCache,
   });
+  // The provider's chat server, reached as in the local build, checks the hosted ID token.
+  const chat = new SocketIoChat(identity);
   const push: PushPort = Capacitor.isNativePlatform()
     ? new (await import('../push/capacitor')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
@@ -35,6 +38,7 @@ export async function createFirebasePlatform(
     identity,
     store,
     push,
+    chat,
     // The same unsigned upload as the local build, against the host's own API base.
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
@@ -42,6 +46,7 @@ export async function createFirebasePlatform(
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     dispose: () =>
       (disposed ??= (async () => {
+        chat.dispose();
         await store.dispose();
         await deleteApp(app);
       })()),
