@@ -96,10 +96,10 @@ describe('start-up', () => {
     ],
     ['an empty environment file', { envFileUrl: 'data:text/plain,' }, STARTUP_STEPS.env, /empty/],
     [
-      'a backend this build does not carry',
+      'the hosted backend with no project configured',
       { backend: 'firebase' as const },
       STARTUP_STEPS.platform,
-      /not available in this build yet/,
+      /hosted project is not configured/,
     ],
   ])('stops at the failing step on %s and names it', async (_name, settings, step, message) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
