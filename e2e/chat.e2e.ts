@@ -35,7 +35,7 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<T> 
 }
 
 const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
+  page.getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name });
 const records = (page: Page) =>
   page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
 const typing = (page: Page) => page.getByRole('status', { name: 'Typing' });

@@ -66,6 +66,23 @@ const BODIES: HostileBody[] = [
       '<link rel="stylesheet" href="/probe/stylesheet"><img src="relative.png" alt="Relative">',
   },
   {
+    name: 'a broken picture whose error handler calls out',
+    content:
+      '<img src="/no-such-picture.png" alt="Broken" onerror="fetch(\'/probe/onerror\')">' +
+      '<p onclick="fetch(\'/probe/onclick\')">Tap here</p>',
+    attack: async (_page, body) => {
+      // The picture has failed to load, so a handler left on it would have run by now.
+      await expect
+        .poll(() =>
+          body
+            .getByRole('img', { name: 'Broken' })
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0),
+        )
+        .toBe(true);
+      await body.getByText('Tap here').click();
+    },
+  },
+  {
     name: 'links inside and outside the app',
     content:
       '<p><a href="/probe/link">Inside</a> <a href="/menu">Menu</a> ' +

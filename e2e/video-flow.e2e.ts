@@ -41,13 +41,13 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   test.setTimeout(90_000);
   const lines = consoleLines(page);
   await signInAndOpenVideos(page, services.url);
-  await page.getByRole('button', { name: 'Articles' }).click();
+  await page.getByRole('tab', { name: 'Articles' }).click();
   await card(page, ARTICLE_TITLE).getByRole('button', { name: 'Add bookmark' }).click();
   await expect(
     card(page, ARTICLE_TITLE).getByRole('button', { name: 'Remove bookmark' }),
   ).toBeVisible();
 
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
   const item = card(page, VIDEO_TITLE);
   await item.getByRole('button', { name: 'Add bookmark' }).click();
   await expect(item.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
@@ -76,14 +76,14 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
     uploadThroughput: -1,
   });
 
-  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
   await expect(card(page, ARTICLE_TITLE).getByText('Article', { exact: true })).toBeVisible();
   await expect(card(page, VIDEO_TITLE).getByText('Video', { exact: true })).toBeVisible();
   await expect(
     card(page, VIDEO_TITLE).getByRole('button', { name: 'Delete download' }),
   ).toBeVisible();
 
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
   await services.close();
 
   await card(page, VIDEO_TITLE).getByTestId('video-tile').click();

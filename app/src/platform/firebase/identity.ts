@@ -20,7 +20,6 @@ import {
 } from 'firebase/auth';
 import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from '../identity';
 import type { TokenSource } from '../identity/local';
-import type { Unsubscribe } from '../store';
 import { toIdentityError } from './errors';
 
 const NO_USER_MESSAGE = 'No member is signed in.';
@@ -57,18 +56,6 @@ export class FirebaseIdentity implements IdentityPort, TokenSource {
   /** The stored member is restored from the device before the first navigation reads it. */
   ready(): Promise<void> {
     return this.auth.authStateReady();
-  }
-
-  /** The member's ID token, which the tutor chat server checks; null for a visitor. */
-  async getAccessToken(forceRefresh = false): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
-  }
-
-  onTokenChange(listener: (token: string | null) => void): Unsubscribe {
-    return onIdTokenChanged(this.auth, (user) => {
-      if (!user) listener(null);
-      else void user.getIdToken().then(listener, () => listener(null));
-    });
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
@@ -123,5 +110,17 @@ export class FirebaseIdentity implements IdentityPort, TokenSource {
     const user = this.auth.currentUser;
     if (!user) return Promise.reject(new IdentityError('no-current-user', NO_USER_MESSAGE));
     return this.run(() => work(user));
+  }
+
+  /** The member's ID token, for the tutor chat server. */
+  async getAccessToken(forceRefresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+  }
+
+  onTokenChange(listener: (token: string | null) => void): () => void {
+    return onIdTokenChanged(this.auth, (user) => {
+      if (!user) return listener(null);
+      user.getIdToken().then(listener, () => listener(null));
+    });
   }
 }

@@ -27,11 +27,11 @@ export async function createFirebasePlatform(
     emulatorHost: settings.firestoreEmulatorHost,
     memoryCache: settings.memoryCache,
   });
-  // The provider's chat server, reached as in the local build, checks the hosted ID token.
-  const chat = new SocketIoChat(identity);
   const push: PushPort = Capacitor.isNativePlatform()
     ? new (await import('../push/capacitor')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
+  // The provider's chat server is the same in every build; the member's token rides along.
+  const chat = new SocketIoChat(identity);
   let disposed: Promise<void> | null = null;
   return {
     ...device,
