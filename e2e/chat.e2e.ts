@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { IDENTITY, STORE, type Session } from '@lumora/shared';
 import { createMember, signIn } from './account-helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, expectAccessible } from './helpers';
 import { startE2eServices, type E2eServices } from './services';
 
 const WELCOME =
@@ -49,6 +49,21 @@ test('the demo member asks the tutor and finds the conversation again on return'
   await expect(page.getByText('RUV', { exact: true })).toBeVisible();
   await expect(page.getByRole('main').getByRole('img', { name: 'Lumora' })).toBeVisible();
 
+  // The field grows to three lines and scrolls beyond; a tap elsewhere closes the keyboard.
+  const field = page.getByRole('textbox', { name: 'Type here' });
+  const shape = () =>
+    field.evaluate((area: HTMLTextAreaElement) => ({
+      lines: Math.round(area.clientHeight / parseFloat(getComputedStyle(area).lineHeight)),
+      scrolls: area.scrollHeight > area.clientHeight + 1,
+    }));
+  await field.fill('one\ntwo\nthree\nfour');
+  expect(await shape()).toEqual({ lines: 3, scrolls: true });
+  await field.fill('one');
+  expect(await shape()).toEqual({ lines: 1, scrolls: false });
+  await expect(field).toBeFocused();
+  await page.getByText(WELCOME).click();
+  await expect(field).not.toBeFocused();
+
   // Every text the answer bubble shows while it fills, from the moment of sending.
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -91,6 +106,7 @@ test('the demo member asks the tutor and finds the conversation again on return'
   await expect(records(page)).toHaveCount(2);
   await expect(records(page).first()).toHaveText(QUESTION);
   await expect(records(page).nth(1)).toHaveText(finalText);
+  await expectAccessible(page);
 
   // A follow-up continues the same thread, and the list moves to the new answer.
   await page.getByRole('textbox', { name: 'Type here' }).fill('What is on the exam day checklist?');

@@ -110,9 +110,17 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'false');
   await expect(overlay.getByTestId('paused-layer')).toBeVisible();
-  const stoppedAt = await currentTime(fullScreen);
+  const pausedAt = await currentTime(fullScreen);
   await page.waitForTimeout(300);
-  expect(await currentTime(fullScreen)).toBe(stoppedAt);
+  expect(await currentTime(fullScreen)).toBe(pausedAt);
+
+  // Seeking while paused moves the frame and leaves the video paused.
+  const track = (await fullScreen.locator('.MuiSlider-root').boundingBox())!;
+  await page.mouse.click(track.x + track.width * 0.6, track.y + track.height / 2);
+  await expect.poll(() => currentTime(fullScreen)).toBeGreaterThan(pausedAt + 0.3);
+  await expect(overlay).toHaveAttribute('data-playing', 'false');
+  expect(await fullScreen.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const stoppedAt = await currentTime(fullScreen);
 
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'true');

@@ -190,3 +190,56 @@ test.describe('deleting a download', () => {
     expect(await boxEntry(page, id)).toBeNull();
   });
 });
+
+test.describe('a video page reached by a link or a reload', () => {
+  test('plays the downloaded file when there is one, else the address in the document', async ({
+    page,
+  }) => {
+    const streamed = { id: `e2e-streamed-${Date.now()}`, name: `streamed-${Date.now()}` };
+    const streamedTitle = `Streamed lesson ${process.pid}`;
+    await services.putDocument(
+      'articles',
+      streamed.id,
+      videoDocument(streamedTitle, media.address('whole', streamed.name), 1),
+    );
+    const kept = await videoOn(page, (name) => media.address('whole', name));
+    await card(page, kept.title).getByRole('button', { name: 'Download' }).click();
+    await expectMessage(page, 'Video downloaded and saved successfully');
+
+    await page.goto(`${services.url}/videos/${encodeURIComponent(kept.id)}`);
+    const player = page.getByTestId('video-page-player');
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toMatch(/^blob:/);
+
+    await page.reload();
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toMatch(/^blob:/);
+
+    await page.goto(`${services.url}/videos/${encodeURIComponent(streamed.id)}`);
+    await expect(page.getByRole('heading', { name: streamedTitle })).toBeVisible();
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toBe(
+      media.address('whole', streamed.name),
+    );
+  });
+});
+
+test('a download belongs to its video: the bookmarks tab shows the ring of one started in the feed', async ({
+  page,
+}) => {
+  const { title, name } = await videoOn(page, (name) => media.address('whole', name, 60));
+  const inFeed = card(page, title);
+  await inFeed.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(inFeed.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  await inFeed.getByRole('button', { name: 'Download' }).click();
+  await expect(inFeed.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
+  const bookmarked = card(page, title);
+  await expect(bookmarked.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+  await expectMessage(page, 'Video downloaded and saved successfully');
+  await expect(bookmarked.getByRole('button', { name: 'Delete download' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await expect(card(page, title).getByRole('button', { name: 'Delete download' })).toBeVisible();
+  expect(media.requests(name)).toHaveLength(1);
+});

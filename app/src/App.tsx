@@ -3,11 +3,12 @@ import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
 import { NavigatorRoot } from './navigation';
 import { routes } from './routes';
+import { OfflineHint } from './ui/OfflineHint';
 
 /** The app is laid out for phones; wider screens show it in a centred column this wide. */
 export const COLUMN_MAX_WIDTH = 600;
 
-/** The root of the app: the theme and the route-driven screen stack. */
+/** The root of the app: the theme, the route-driven screen stack and the offline hint. */
 export function MyApp() {
   const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   return (
@@ -16,6 +17,7 @@ export function MyApp() {
       <PhoneColumn>
         <NavigatorRoot routes={routes} />
       </PhoneColumn>
+      <OfflineHint />
     </ThemeProvider>
   );
 }

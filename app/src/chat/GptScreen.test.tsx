@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { fetchAppUser } from '../data/users';
+import { fetchAppUser, updateUser } from '../data/users';
 import { installPlatform, platform } from '../platform/registry';
 import { WELCOME_TEXT } from './conversation';
 import { GptScreen } from './GptScreen';
@@ -71,6 +71,21 @@ describe('GptScreen', () => {
     await waitFor(() => expect(typing()).toBeNull());
     expect(records()[3]).toHaveTextContent(/onvexity/);
     expect(records()[0]).toHaveTextContent('What does duration tell me?');
+  });
+
+  it('answers a first prompt sent on a newer connection, while the list listens on its first', async () => {
+    const { uid } = await chat.member();
+    const opened = vi.spyOn(platform().chat, 'open');
+    renderChat(<GptScreen />);
+    await screen.findByText(WELCOME_TEXT);
+    // Any change of the user document opens another connection, still without a thread.
+    await updateUser(uid, { name: 'Grace' });
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(2));
+    expect(opened.mock.calls.map((call) => call[1])).toEqual([null, null]);
+
+    ask('What is the time value of money?');
+    await waitFor(() => expect(typing()).toBeNull());
+    expect(records()[1]).toHaveTextContent(/"Time value of money without tears"/);
   });
 
   it('shows the logo and a spinner, and no input row, until the server greets', async () => {

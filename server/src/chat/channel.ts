@@ -28,6 +28,8 @@ export const CHAT_TEXTS = {
 
 interface SocketData {
   member: TokenIdentity | null;
+  /** The thread this connection belongs to, once it has one. */
+  threadId: string | null;
 }
 
 /** An answer on its way: a connection that joins the thread now is shown it as it stands. */
@@ -37,6 +39,8 @@ interface InFlight {
 }
 
 const roomOf = (threadId: string) => `thread:${threadId}`;
+/** Every connection of one member: those without a thread yet all await the member's first. */
+const memberRoom = (uid: string) => `member:${uid}`;
 
 /**
  * The tutor chat on its socket.io namespace. A thread belongs to the member whose token opened
@@ -95,6 +99,7 @@ export class ChatChannel {
   private async authenticate(socket: Socket): Promise<void> {
     const data = socket.data as SocketData;
     data.member = null;
+    data.threadId = null;
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== 'string' || token === '') return;
     const check = await this.identity.checkAccessToken(token);
@@ -103,13 +108,14 @@ export class ChatChannel {
 
   private connect(socket: Socket): void {
     socket.emit(CHAT_EVENTS.welcome, { name: this.options.tutorName } satisfies WelcomePayload);
+    const member = (socket.data as SocketData).member;
+    if (member) void socket.join(memberRoom(member.uid));
     const asked = socket.handshake.query.thread_id;
     if (asked !== undefined) {
-      const member = (socket.data as SocketData).member;
       const threadId = typeof asked === 'string' ? asked : null;
       if (member && this.threads.owns(member.uid, threadId)) {
         // Joined and read in one step: no piece is missed or shown twice.
-        void socket.join(roomOf(threadId));
+        this.join(socket, threadId);
         socket.emit(CHAT_EVENTS.messagesResponse, this.conversation(threadId));
       } else {
         socket.emit(CHAT_EVENTS.messagesResponse, []);
@@ -133,31 +139,66 @@ export class ChatChannel {
   private prompt(socket: Socket, payload: unknown, continuing: boolean): void {
     if (this.closed) return;
     const member = (socket.data as SocketData).member;
-    if (!member) return this.refuse(socket, CHAT_TEXTS.signedOut);
+    if (!member) return this.refuse([socket], CHAT_TEXTS.signedOut);
+    const asked = continuing ? (payload as { thread_id?: unknown } | null)?.thread_id : undefined;
+    const own = continuing && this.threads.owns(member.uid, asked) ? asked : null;
+    // Whoever listens for this conversation: the thread's connections, or, before it has one,
+    // the member's connections still without a thread (the app sends on its newest connection
+    // and may listen on an earlier one).
+    const listeners = () =>
+      own !== null ? [socket, ...this.connectionsOf(own)] : [socket, ...this.threadless(member)];
+
     const raw = (payload as { prompt?: unknown } | null)?.prompt;
     const prompt = typeof raw === 'string' ? raw.trim() : '';
-    if (prompt === '') return this.refuse(socket, CHAT_TEXTS.emptyPrompt);
-    if (prompt.length > MAX_PROMPT_LENGTH) return this.refuse(socket, CHAT_TEXTS.tooLong);
-    if (!this.admit(member.uid)) return this.refuse(socket, CHAT_TEXTS.tooFast);
+    if (prompt === '') return this.refuse(listeners(), CHAT_TEXTS.emptyPrompt);
+    if (prompt.length > MAX_PROMPT_LENGTH) return this.refuse(listeners(), CHAT_TEXTS.tooLong);
+    if (!this.admit(member.uid)) return this.refuse(listeners(), CHAT_TEXTS.tooFast);
 
-    const asked = continuing ? (payload as { thread_id?: unknown }).thread_id : undefined;
     let threadId: string;
-    if (continuing && this.threads.owns(member.uid, asked)) {
-      threadId = asked;
+    if (own !== null) {
+      threadId = own;
+      this.join(socket, threadId);
     } else {
       // A thread id that is not the member's own (unknown, malformed, another member's) starts
       // a thread of their own instead: the client takes the new id as it does after startThread.
       threadId = this.threads.create(member.uid);
-      socket.emit(CHAT_EVENTS.threadCreated, threadId);
+      for (const listener of new Set(listeners())) {
+        this.join(listener, threadId);
+        listener.emit(CHAT_EVENTS.threadCreated, threadId);
+      }
     }
-    void socket.join(roomOf(threadId));
     this.enqueue(threadId, () => this.answer(threadId, prompt));
   }
 
-  /** Answers only to the asking connection, and stores nothing. */
-  private refuse(socket: Socket, text: string): void {
-    socket.emit(CHAT_EVENTS.threadResponse, text);
-    socket.emit(CHAT_EVENTS.messageComplete);
+  private join(socket: Socket, threadId: string): void {
+    void socket.join(roomOf(threadId));
+    (socket.data as SocketData).threadId = threadId;
+  }
+
+  private connectionsOf(threadId: string): Socket[] {
+    return this.socketsIn(roomOf(threadId));
+  }
+
+  private threadless(member: TokenIdentity): Socket[] {
+    return this.socketsIn(memberRoom(member.uid)).filter(
+      (socket) => (socket.data as SocketData).threadId === null,
+    );
+  }
+
+  private socketsIn(room: string): Socket[] {
+    const ids = this.namespace.adapter.rooms.get(room);
+    if (!ids) return [];
+    return [...ids]
+      .map((id) => this.namespace.sockets.get(id))
+      .filter((socket): socket is Socket => socket !== undefined);
+  }
+
+  /** Answers the notice to the conversation's connections, and stores nothing. */
+  private refuse(listeners: Socket[], text: string): void {
+    for (const socket of new Set(listeners)) {
+      socket.emit(CHAT_EVENTS.threadResponse, text);
+      socket.emit(CHAT_EVENTS.messageComplete);
+    }
   }
 
   /** A sliding minute per member. */

@@ -1,7 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_PROMPT_LENGTH, type Session } from '@lumora/shared';
 import { ChatClient } from '../test/chatClient';
 import { startTestServices, type TestServices } from '../test/harness';
+import { DATABASE_FILE } from '../db';
 import { CHAT_TEXTS } from './channel';
 
 let services: TestServices;
@@ -100,6 +103,32 @@ describe('a conversation with the tutor', () => {
     expect(answers.map((pieces) => pieces.join(''))).toEqual(
       Array(3).fill(expect.stringContaining('"Why ethics deserves your first study week"')),
     );
+  });
+
+  it('tells every connection of a member still without a thread about the first one', async () => {
+    const member = await services.member();
+    // The app listens on its first connection and sends on its newest; both are thread-less.
+    const listening = connect(member);
+    const sending = connect(member);
+    const bystander = connect(await services.member());
+    await Promise.all([listening.welcomed(), sending.welcomed(), bystander.welcomed()]);
+
+    sending.startThread('   ');
+    expect(await listening.answer()).toEqual([CHAT_TEXTS.emptyPrompt]);
+    sending.startThread('What is the time value of money?');
+    const threadId = await listening.createdThread();
+    expect(await sending.createdThread()).toBe(threadId);
+    const heard = (await listening.answer(2)).join('');
+    expect(heard).toContain('"Time value of money without tears"');
+    expect((await sending.answer(2)).join('')).toBe(heard);
+    expect(bystander.events.map((e) => e.event)).toEqual(['welcome']);
+
+    // Once the thread exists, a new thread-less connection is no longer one of its listeners.
+    const later = connect(member);
+    await later.welcomed();
+    sending.addMessage('And annuities?', threadId);
+    await listening.answer(3);
+    expect(later.events.map((e) => e.event)).toEqual(['welcome']);
   });
 
   it('shows a connection that joins mid-answer the answer so far, then the rest', async () => {
@@ -243,5 +272,48 @@ describe('prompts the tutor refuses', () => {
     expect(out.status).toBe(200);
     client.startThread('What is duration?');
     expect(await client.answer()).toEqual([CHAT_TEXTS.signedOut]);
+  });
+});
+
+describe('stored conversations and deleted accounts', () => {
+  it('drops a deleted member threads, even mid-answer, and keeps everyone else', async () => {
+    const slow = await startTestServices({ tutorPieceDelayMs: 20 }, { seed: true });
+    try {
+      const leaving = await slow.member();
+      const staying = await slow.member();
+      const [gone, kept] = [leaving, staying].map((member) => {
+        const client = new ChatClient(slow.url, { token: member.accessToken });
+        clients.push(client);
+        client.startThread('What is duration?');
+        return client;
+      });
+      const [goneThread, keptThread] = await Promise.all([
+        gone.createdThread(),
+        kept.createdThread(),
+      ]);
+      await gone.until((events) => events.some((e) => e.event === 'threadResponse'), 'a piece');
+      const error = vi.spyOn(console, 'error');
+      const deleted = await slow.post('/identity/v1/delete-account', {}, leaving.accessToken);
+      expect(deleted.status).toBe(200);
+      await Promise.all([gone.answer(), kept.answer()]);
+
+      const again = new ChatClient(slow.url, {
+        token: staying.accessToken,
+        query: { thread_id: keptThread },
+      });
+      clients.push(again);
+      expect(await again.history()).toHaveLength(2);
+      const db = new Database(join(slow.dataDir, DATABASE_FILE), { readonly: true });
+      try {
+        const count = (sql: string) => (db.prepare(sql).get(goneThread) as { n: number }).n;
+        expect(count('SELECT COUNT(*) AS n FROM chat_threads WHERE id = ?')).toBe(0);
+        expect(count('SELECT COUNT(*) AS n FROM chat_messages WHERE thread_id = ?')).toBe(0);
+      } finally {
+        db.close();
+      }
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -199,12 +199,15 @@ describe('live channel', () => {
         await services.post(IDENTITY.signOut, { refreshToken: session.refreshToken });
         void client;
       },
+      // The session is over, not merely short of a right: the device should sign out too.
+      'unauthenticated',
     ],
     [
       'the socket re-authenticates as nobody',
       async (client: LiveClient) => {
         client.socket.emit('auth', { token: null });
       },
+      'permission-denied',
     ],
     [
       'the socket re-authenticates as another member',
@@ -212,8 +215,9 @@ describe('live channel', () => {
         const other = await services.signUp();
         client.socket.emit('auth', { token: other.accessToken });
       },
+      'permission-denied',
     ],
-  ])("stops delivering the member's documents when %s", async (_when, change) => {
+  ])("stops delivering the member's documents when %s", async (_when, change, code) => {
     const session = (
       await services.post(IDENTITY.signIn, { email: member.user.email, password: 'secret-pass' })
     ).body as Session;
@@ -225,7 +229,7 @@ describe('live channel', () => {
     await change(client, session);
     expect((await client.waitFor('me', 2))[1]).toMatchObject({
       event: 'live-error',
-      payload: { code: 'permission-denied' },
+      payload: { code },
     });
     await services.put(
       'articles',

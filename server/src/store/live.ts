@@ -216,7 +216,7 @@ export class LiveChannel {
       run = [];
       for (const socket of item.sockets) {
         const state = this.sockets.get(socket);
-        if (state) this.recheck(socket, state);
+        if (state) this.recheck(socket, state, 'unauthenticated');
       }
     }
     this.fanOut(run);
@@ -259,13 +259,17 @@ export class LiveChannel {
     return state.member ? { uid: state.member.uid } : null;
   }
 
-  /** Ends what the socket's present identity may not see; moves the rest to its new audience. */
-  private recheck(socket: Socket, state: SocketState): void {
+  /**
+   * Ends what the socket's present identity may not see; moves the rest to its new audience.
+   * After an ended session the ends say `unauthenticated`, so the device learns it is over.
+   */
+  private recheck(socket: Socket, state: SocketState, code?: 'unauthenticated'): void {
     if (!this.sockets.has(socket)) return;
     const caller = this.caller(state);
     for (const sub of [...state.subs.values()]) {
       if (!this.allowed(sub.target, caller)) {
-        this.deny(socket, state, sub.subId);
+        if (code) this.fail(socket, state, sub.subId, code, 'The session has ended.');
+        else this.deny(socket, state, sub.subId);
         continue;
       }
       if (audienceOf(caller, collectionOf(sub.target)) === sub.group.audience) continue;

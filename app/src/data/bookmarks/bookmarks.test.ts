@@ -109,10 +109,11 @@ describe('BookMarksNotifier', () => {
     const notifier = new BookMarksNotifier();
     await Promise.all([notifier.addBookMark('a'), notifier.addBookMark('b')]);
     expect([...((await stored(uid)) as string[])].sort()).toEqual(['a', 'b']);
-    // Each tap logged the list as it read it (both read before either wrote), in either order.
-    const logged = takeLogged();
-    expect(logged).toHaveLength(2);
-    expect(logged).toEqual(expect.arrayContaining([{ newws: ['a'] }, { newws: ['b'] }]));
+    // Each tap logged the list as it read it, ending in its own bookmark; the other tap's shows
+    // there too when it was made first, as a change shows on the device at once.
+    const lists = takeLogged().map((entry) => (entry as { newws: string[] }).newws);
+    expect(lists.map((list) => list.at(-1)).sort()).toEqual(['a', 'b']);
+    expect(lists.flat().every((id) => id === 'a' || id === 'b')).toBe(true);
   });
 
   // The other device's change lands after this device has read the list and before it

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
 import { SocketIoChat } from '../chat/socketIo';
+import { BrowserConnectivity } from '../connectivity/browser';
 import { HttpImageHost } from '../imageHost/upload';
 import type { PushPort } from '../push';
 import { FirebaseIdentity } from './identity';
@@ -39,6 +40,7 @@ export async function createFirebasePlatform(
     store,
     push,
     chat,
+    connectivity: new BrowserConnectivity(),
     // The same unsigned upload as the local build, against the host's own API base.
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,

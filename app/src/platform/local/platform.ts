@@ -21,6 +21,7 @@ export async function createLocalPlatform(
     baseUrl: inputs.servicesUrl,
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
+    queueName: `${prefix}lumora-write-queue`,
   });
   const push = new LocalPush({
     tokenKey: `${prefix}lumora.installationId`,
@@ -31,6 +32,8 @@ export async function createLocalPlatform(
     ...device,
     identity,
     store,
+    // The store's live channel and requests are what meet the services, so they tell.
+    connectivity: store,
     push,
     chat,
     imageHost: new HttpImageHost(inputs.imageHost),
