@@ -222,9 +222,13 @@ const HOSTED_SDK_MARKERS = [
 
 function sdkMarkersIn(distDir: string): string[] {
   const assets = join(distDir, 'assets');
-  const code = readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(assets, name), 'utf8'))
+  const code = [
+    ...readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => join(assets, name)),
+    join(distDir, 'sw.js'),
+  ]
+    .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
   return HOSTED_SDK_MARKERS.filter((marker) => code.includes(marker));
 }

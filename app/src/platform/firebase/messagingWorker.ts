@@ -6,6 +6,8 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getMessaging, onBackgroundMessage, type MessagePayload } from 'firebase/messaging/sw';
 import type { NotificationPayload } from '../push/messages';
+
+export { tappedPayload } from '../push/messages';
 import type { PushMessageData } from '../push';
 
 /** The slice of the service worker's global scope this module uses. */
@@ -45,23 +47,6 @@ export function notificationOf(
       data: tapped,
     },
   };
-}
-
-/**
- * What a tapped notification hands to the page: ours carry it as drawn above; the SDK's own
- * keep the whole message under `FCM_MSG`.
- */
-export function tappedPayload(notificationData: unknown): NotificationPayload | undefined {
-  if (typeof notificationData !== 'object' || notificationData === null) return undefined;
-  const hosted = (notificationData as { FCM_MSG?: MessagePayload }).FCM_MSG;
-  if (hosted && typeof hosted === 'object') {
-    return { messageId: String(hosted.messageId ?? ''), data: stringsOf(hosted.data) };
-  }
-  const own = notificationData as Partial<NotificationPayload>;
-  if (typeof own.messageId !== 'string' || typeof own.data !== 'object' || own.data === null) {
-    return undefined;
-  }
-  return { messageId: own.messageId, data: stringsOf(own.data) };
 }
 
 /**
