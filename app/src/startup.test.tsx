@@ -96,10 +96,10 @@ describe('start-up', () => {
     ],
     ['an empty environment file', { envFileUrl: 'data:text/plain,' }, STARTUP_STEPS.env, /empty/],
     [
-      'the hosted backend with no project configured',
+      'a hosted backend without its project settings',
       { backend: 'firebase' as const },
       STARTUP_STEPS.platform,
-      /hosted project is not configured/,
+      /not configured for this build/,
     ],
   ])('stops at the failing step on %s and names it', async (_name, settings, step, message) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});

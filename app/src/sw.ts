@@ -13,8 +13,8 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
-import { startHostedMessaging, tappedPayload } from '#hosted-messaging';
-import { openTappedNotification } from './platform/push/notificationClick';
+import { startHostedMessaging } from '#hosted-messaging';
+import { handleNotificationTaps } from './platform/push/notificationClick';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -23,6 +23,11 @@ const ENV_FILE = '/app.env';
 const ENV_CACHE = 'lumora-env';
 
 precacheAndRoute(self.__WB_MANIFEST);
+// A tapped notification opens the app, which routes the announced item itself.
+handleNotificationTaps(self);
+// After the tap handler, which takes every tap first (the hosted SDK's own would open a second
+// window): in a firebase build, the hosted messaging service's pushes become notifications.
+startHostedMessaging(self);
 cleanupOutdatedCaches();
 clientsClaim();
 
@@ -50,16 +55,3 @@ registerRoute(
     ),
   }),
 );
-
-// A tapped notification goes to an open page of the app, or opens the app with it (both builds).
-self.addEventListener('notificationclick', (event) => {
-  const payload = tappedPayload(event.notification.data);
-  if (!payload) return;
-  // The hosted messaging SDK's own listener would open a second window for the same tap.
-  event.stopImmediatePropagation();
-  event.notification.close();
-  event.waitUntil(openTappedNotification(payload, self.clients, self.registration.scope));
-});
-
-// After the listener above, so every tap is handled there first.
-startHostedMessaging(self);

@@ -5,8 +5,6 @@
  */
 import { startHostedMessaging as start, type WorkerWithNotifications } from './messagingWorker';
 
-export { tappedPayload } from './messagingWorker';
-
 export function startHostedMessaging(worker: WorkerWithNotifications): void {
   const env = import.meta.env;
   start(worker, {
