@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import { expectAccessible } from './helpers';
 import { article, startE2eServices, type E2eServices } from './services';
 import {
   card,
@@ -69,6 +70,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await expectMessage(page, 'Video downloaded and saved successfully');
   await expect(item.getByRole('button', { name: 'Delete download' })).toBeVisible();
   expect(progressValues(lines).at(-1)).toBe(100);
+  await expectAccessible(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -82,6 +84,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await expect(
     card(page, VIDEO_TITLE).getByRole('button', { name: 'Delete download' }),
   ).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole('tab', { name: 'Videos' }).click();
   await services.close();
@@ -92,6 +95,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   const pagePlayer = page.getByTestId('video-page-player');
   await expect(pagePlayer).toBeVisible();
   expect(await pagePlayer.locator('video').getAttribute('src')).toMatch(/^blob:/);
+  await expectAccessible(page);
 
   await pagePlayer.getByTestId('controls-overlay').click();
   const fullScreen = page.getByTestId('full-screen-player');

@@ -4,6 +4,9 @@ import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
 import { servicesWithClients } from '../test/fixtures';
 import { renderInApp } from '../test/screens';
+
+/** Waits long enough for the search box's one-second debounce on a busy machine. */
+const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
 import { BookMarksScreen } from './BookMarksScreen';
 
 const local = servicesWithClients();
@@ -46,7 +49,7 @@ const cards = () =>
 async function choose(label: string) {
   fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Filter' }));
   fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: label }));
-  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  await settle(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
 describe('the bookmarks tab', () => {
@@ -59,7 +62,7 @@ describe('the bookmarks tab', () => {
   it('lists articles and videos in bookmarking order with their pills; any other type is a video', async () => {
     await local.member({ bookmarks: ['video-b', 'gone', 'post-a', 'untyped'] });
     renderInApp(<BookMarksScreen />);
-    await waitFor(() =>
+    await settle(() =>
       expect(cards()).toEqual([
         { title: 'Stretch Along', pill: 'Video', download: true },
         { title: 'Breathing Basics', pill: 'Article', download: false },
@@ -72,32 +75,32 @@ describe('the bookmarks tab', () => {
     const { uid, client } = await local.member({ bookmarks: ['post-a', 'video-b', 'video-c'] });
     const logged = vi.spyOn(console, 'log');
     renderInApp(<BookMarksScreen />);
-    await waitFor(() => expect(cards()).toHaveLength(3));
+    await settle(() => expect(cards()).toHaveLength(3));
 
     await choose('Calm');
-    await waitFor(() =>
+    await settle(() =>
       expect(cards().map((card) => card.title)).toEqual(['Breathing Basics', 'Calm Walk']),
     );
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), {
       target: { value: 'desk' },
     });
     // Only a video's intro holds the word; the search starts from the whole list, not the topic.
-    await waitFor(() => expect(cards().map((card) => card.title)).toEqual(['Stretch Along']));
+    await settle(() => expect(cards().map((card) => card.title)).toEqual(['Stretch Along']));
     expect(logged.mock.calls).toContainEqual([
       { ress: [expect.objectContaining({ id: 'video-b' })] },
     ]);
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: '   ' } });
-    await waitFor(() => expect(cards()).toHaveLength(3));
+    await settle(() => expect(cards()).toHaveLength(3));
     expect(logged.mock.calls).toContainEqual([{ ress: null }]);
 
     await choose('Calm');
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await settle(() => expect(cards()).toHaveLength(2));
     await client.store.updateDocument(
       { collection: 'appUsers', id: uid },
       { bookmarks: ['post-a', 'video-b'] },
     );
-    await waitFor(() =>
+    await settle(() =>
       expect(cards().map((card) => card.title)).toEqual(['Breathing Basics', 'Stretch Along']),
     );
     expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Calm');

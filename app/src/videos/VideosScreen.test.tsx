@@ -4,6 +4,9 @@ import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
 import { servicesWithClients } from '../test/fixtures';
 import { renderInApp } from '../test/screens';
+
+/** Waits long enough for the search box's one-second debounce on a busy machine. */
+const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
 import { VideosScreen } from './VideosScreen';
 
 const local = servicesWithClients();
@@ -46,12 +49,12 @@ describe('the video feed', () => {
     const logged = vi.spyOn(console, 'log');
     renderInApp(<VideosScreen />);
     expect(screen.getByText('Loading...')).toBeInTheDocument();
-    await waitFor(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
+    await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
 
     const search = screen.getByRole('textbox', { name: 'Search' });
     // The blank before the word is searched too: only an intro that has " calm" matches.
     fireEvent.change(search, { target: { value: ' CALM' } });
-    await waitFor(() => expect(titles()).toEqual(['Exam Morning']));
+    await settle(() => expect(titles()).toEqual(['Exam Morning']));
     expect(logged.mock.calls).toContainEqual([
       { ress: [expect.objectContaining({ id: 'v-new' })] },
     ]);
@@ -59,20 +62,20 @@ describe('the video feed', () => {
     fireEvent.change(search, { target: { value: 'nothing like this' } });
     expect(await screen.findByText('No Articles')).toBeInTheDocument();
     fireEvent.change(search, { target: { value: '  ' } });
-    await waitFor(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
+    await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
     expect(logged.mock.calls).toContainEqual([{ ress: null }]);
   });
 
   it("narrows the first feed to the member's categories once; a new video shows them all", async () => {
     await local.member({ categories: ['risk'] });
     renderInApp(<VideosScreen />);
-    await waitFor(() => expect(titles()).toEqual(['Bond Basics']));
+    await settle(() => expect(titles()).toEqual(['Bond Basics']));
     await local.services.putDocument(
       'articles',
       'v-fresh',
       video('v-fresh', { title: 'Fresh Clip', publishedAt: at('2024-04-01T08:00:00Z') }),
     );
-    await waitFor(() => expect(titles()).toEqual(['Fresh Clip', 'Exam Morning', 'Bond Basics']));
+    await settle(() => expect(titles()).toEqual(['Fresh Clip', 'Exam Morning', 'Bond Basics']));
     await local.services.deleteDocument('articles', 'v-fresh');
   });
 });
