@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -51,6 +52,19 @@ export default defineConfig({
   ],
   // Vite reads `.env*` files as its own configuration, so the app's environment file is `app.env`.
   envDir: 'build-env',
+  resolve: {
+    alias: {
+      // The worker's push half: the hosted messaging SDK in a firebase build, nothing otherwise.
+      '#hosted-messaging': fileURLToPath(
+        new URL(
+          process.env.VITE_BACKEND === 'firebase'
+            ? './src/platform/firebase/messagingWorkerEntry.ts'
+            : './src/platform/push/noHostedMessaging.ts',
+          import.meta.url,
+        ),
+      ),
+    },
+  },
   server: {
     proxy: {
       '/identity': services,
