@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { Box, Link, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { cardTitleVariant } from '../config/theme';
@@ -11,6 +11,7 @@ import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { useNavigator } from '../navigation';
 import { log } from '../ui/log';
+import { useKeptState } from '../ui/WindowedList';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
@@ -121,16 +122,18 @@ export function ArticleCard({ article, badge = false }: ArticleCardProps) {
 /**
  * The card's own copy of the member's user document: read when the card is shown and again
  * whenever the live bookmark list moves on, so the mark follows a change once it is stored.
- * Only the newest read counts, and nothing is kept after the card is gone.
+ * Only the newest read counts. In a windowed list the copy stays with the card's row, so a card
+ * scrolled out and back reads again only when the bookmark list moved on meanwhile.
  */
 function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
-  const [held, setHeld] = useState<{ uid: string; doc: UserDocument | null } | null>(null);
+  const [held, setHeld] = useKeptState<HeldUserDocument | null>(null);
+  const fresh = held !== null && held.uid === uid && held.trigger === trigger;
   useEffect(() => {
-    if (uid === null) return;
+    if (uid === null || fresh) return;
     let current = true;
     fetchAppUser(uid).then(
       (doc) => {
-        if (current) setHeld({ uid, doc });
+        if (current) setHeld({ uid, doc, trigger });
       },
       (error: unknown) => {
         if (current) log({ user_read_failed: String(error) });
@@ -139,6 +142,15 @@ function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument
     return () => {
       current = false;
     };
+    // `fresh` turning true is the arrival of this very read, which must not start another.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid, trigger]);
   return held !== null && held.uid === uid ? held.doc : null;
+}
+
+interface HeldUserDocument {
+  uid: string;
+  doc: UserDocument | null;
+  /** The bookmark list value this read answered. */
+  trigger: unknown;
 }

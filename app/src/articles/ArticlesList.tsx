@@ -1,9 +1,12 @@
 import { useEffect, useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { bookmarksProvider } from '../bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { log } from '../ui/log';
+import { WindowedList } from '../ui/WindowedList';
 import { ArticleCard } from './ArticleCard';
 import { Filter } from './Filter';
 import { Search } from './Search';
@@ -50,11 +53,26 @@ export function ArticlesList({ feed }: ArticlesListProps) {
       <Filter onFilter={onFilter} />
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
-      {state.shown.length === 0 ? (
-        <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
-      ) : (
-        state.shown.map((article) => <ArticleCard key={article.id} article={article} />)
-      )}
+      <KeepBookmarksLive />
+      <WindowedList
+        items={state.shown}
+        itemKey={articleKey}
+        renderItem={renderCard}
+        empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
+      />
     </Box>
   );
+}
+
+const articleKey = (article: ContentDocument) => article.id;
+const renderCard = (article: ContentDocument) => <ArticleCard article={article} />;
+
+/**
+ * Watches the live bookmark list for as long as the list lives. Scrolling swaps every drawn card
+ * at once; without a watcher of its own the list would be dropped and subscribed afresh on each
+ * swap, and every card would then read the member's document again.
+ */
+function KeepBookmarksLive() {
+  useAtomValue(bookmarksProvider);
+  return null;
 }
