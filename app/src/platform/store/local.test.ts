@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '@lumora/shared';
 import { installLocalPlatform, startTestServices, type TestServices } from '../../test/services';
 import type { InstalledLocalPlatform } from '../../test/services';
@@ -189,6 +189,61 @@ describe('LocalStore one-off reads and writes', () => {
     const error = await run(store).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ code });
+  });
+
+  it('shares one request among reads of a document made while one is under way', async () => {
+    const { store } = await install();
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const reads = () => fetches.mock.calls.filter(([url]) => String(url).endsWith('/store/v1/get'));
+    try {
+      const ref = { collection: 'articles', id: 'first' } as const;
+      const together = await Promise.all(Array.from({ length: 12 }, () => store.getDocument(ref)));
+      expect(reads()).toHaveLength(1);
+      expect(new Set(together).size).toBe(1);
+      expect(together[0]).toMatchObject({ exists: true, data: { title: 'First' } });
+
+      // Once the answer is in, a new read asks again and sees a change made meanwhile.
+      await services.putDocument('articles', 'first', post('First, revised', 1));
+      await expect(store.getDocument(ref)).resolves.toMatchObject({
+        data: { title: 'First, revised' },
+      });
+      // Another document is its own read.
+      await services.putDocument('articles', 'second', post('Second', 2));
+      await Promise.all([store.getDocument(ref), store.getDocument({ ...ref, id: 'second' })]);
+      expect(reads()).toHaveLength(4);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('reads afresh after its own write, even while an earlier read is under way', async () => {
+    const { identity, store } = await install();
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `single-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    const ref = { collection: 'appUsers', id: user.uid } as const;
+    await store.setDocument(ref, { name: 'Before' });
+    // The earlier read's answer is held back until the write has landed.
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
+      const answer = await realFetch(...args);
+      await held;
+      return answer;
+    });
+    try {
+      const earlier = store.getDocument(ref);
+      await store.updateDocument(ref, { name: 'After' });
+      const later = store.getDocument(ref);
+      release();
+      await expect(later).resolves.toMatchObject({ data: { name: 'After' } });
+      await expect(earlier).resolves.toMatchObject({ data: { name: 'Before' } });
+    } finally {
+      release();
+      fetches.mockRestore();
+    }
   });
 
   it('fails an update of a missing document with not-found', async () => {

@@ -100,6 +100,7 @@ export class LocalStore implements StorePort {
   private readonly cache: StoreCache;
   private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
   private readonly subs = new Map<string, Subscription>();
+  private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
   private socket: Socket | null = null;
   /** True after a connection attempt failed and until one succeeds. */
   private offline = false;
@@ -127,7 +128,23 @@ export class LocalStore implements StorePort {
     }
   }
 
-  async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+  /**
+   * Reads of the same document made while one is under way share its request and answer (a list
+   * of cards each reading the member's document costs one request). A read started after the
+   * answer arrived, or after this device wrote the document, asks again.
+   */
+  getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const path = docPath(ref);
+    const pending = this.readsInFlight.get(path);
+    if (pending) return pending;
+    const read = this.readDocument(ref).finally(() => {
+      if (this.readsInFlight.get(path) === read) this.readsInFlight.delete(path);
+    });
+    this.readsInFlight.set(path, read);
+    return read;
+  }
+
+  private async readDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     try {
       const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
       const snapshot = decodeSnapshot(wire);
@@ -181,11 +198,11 @@ export class LocalStore implements StorePort {
   }
 
   async setDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
-    await this.write(STORE.setDocument, { ...ref, data: encodeData(data) });
+    await this.write(ref, STORE.setDocument, { ...ref, data: encodeData(data) });
   }
 
   async updateDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
-    await this.write(STORE.updateDocument, { ...ref, data: encodeData(data) });
+    await this.write(ref, STORE.updateDocument, { ...ref, data: encodeData(data) });
   }
 
   async updateList(
@@ -195,7 +212,7 @@ export class LocalStore implements StorePort {
     value: string,
   ): Promise<void> {
     const body: ListUpdate = { ...ref, field, op, value };
-    await this.write(STORE.updateList, body);
+    await this.write(ref, STORE.updateList, body);
   }
 
   /** Closes the live channel and the cache (tests, or a platform being replaced). */
@@ -221,11 +238,14 @@ export class LocalStore implements StorePort {
     }
   }
 
-  private async write(path: string, body: unknown): Promise<void> {
+  private async write(ref: DocumentRef, path: string, body: unknown): Promise<void> {
     try {
       await this.post(path, body);
     } catch (error) {
       throw toStoreError(error);
+    } finally {
+      // A read under way may have been answered before the write landed; later ones ask anew.
+      this.readsInFlight.delete(docPath(ref));
     }
   }
 
