@@ -97,6 +97,53 @@ describe('LocalStore live queries', () => {
     expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
   });
 
+  it('answers a new query over HTTP while the channel opens, and never repeats that answer', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const { store } = await install(`fresh-${Date.now()}`);
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      expect(titles(await live.wait(1))).toEqual(['First']);
+      expect(fetches.mock.calls.some(([url]) => String(url).endsWith('/store/v1/query'))).toBe(
+        true,
+      );
+      // By now the channel has given its own (equal) first result; only a change shows.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await services.putDocument('articles', 'second', post('Second', 2));
+      expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(live.values).toHaveLength(2);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('drops an HTTP answer that comes after the channel has delivered', async () => {
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const answer = await realFetch(...args);
+      if (String(args[0]).endsWith('/store/v1/query')) await held;
+      return answer;
+    });
+    try {
+      const { store } = await install(`late-${Date.now()}`);
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      expect(titles(await live.wait(1))).toEqual(['First']);
+      await services.putDocument('articles', 'second', post('Second', 2));
+      expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+      // The held answer predates the change: showing it would step back.
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(live.values.map(titles)).toEqual([['First'], ['Second', 'First']]);
+    } finally {
+      release();
+      fetches.mockRestore();
+    }
+  });
+
   it('subscribes again by itself when the services come back on the same port', async () => {
     const { store } = await install();
     const live = recorder<QueryDocument[]>();
@@ -228,9 +275,13 @@ describe('LocalStore one-off reads and writes', () => {
     const realFetch = globalThis.fetch;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (...args) => {
+    let first = true;
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
       const answer = await realFetch(...args);
-      await held;
+      if (first && String(args[0]).endsWith('/store/v1/get')) {
+        first = false;
+        await held;
+      }
       return answer;
     });
     try {

@@ -56,6 +56,8 @@ interface Subscription {
   cachePath: string;
   last: Delivery | undefined;
   cacheChecked: boolean;
+  /** Whether the live channel has delivered; an answer over HTTP is older than any of its. */
+  liveAnswered: boolean;
   /** Whether an `unauthenticated` answer was already met with a fresh token. */
   authRetried: boolean;
   deliver(value: Delivery): void;
@@ -262,6 +264,7 @@ export class LocalStore implements StorePort {
       cachePath,
       last: undefined,
       cacheChecked: false,
+      liveAnswered: false,
       authRetried: false,
       deliver: (value) => {
         if (!this.subs.has(subId)) return;
@@ -287,10 +290,34 @@ export class LocalStore implements StorePort {
 
     const socket = this.ensureSocket();
     if (socket.connected) this.subscribe(sub);
+    else this.firstAnswerOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
       if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
     };
+  }
+
+  /**
+   * While the live channel is still opening, the first answer comes sooner as a plain read; the
+   * channel's own first delivery then shows only if it differs. Failures are left to the
+   * channel, which reports them with the subscription.
+   */
+  private firstAnswerOverHttp(sub: Subscription): void {
+    const target = sub.target;
+    const read: Promise<Delivery> =
+      target.kind === 'query'
+        ? this.post<QueryResultWire>(STORE.runQuery, { query: target.query }).then(decodeResult)
+        : this.getDocument({ collection: target.collection, id: target.id });
+    read.then(
+      (value) => {
+        if (sub.liveAnswered || !this.subs.has(sub.subId)) return;
+        if (Array.isArray(value) && target.kind === 'query') {
+          void this.cache.putQuery(sub.cachePath, target.query.collection, value);
+        }
+        sub.deliver(value);
+      },
+      () => {},
+    );
   }
 
   /** What a live stream shows while the services are out of reach and nothing is cached. */
@@ -372,6 +399,7 @@ export class LocalStore implements StorePort {
       sub.fail(toStoreError(error));
       return;
     }
+    sub.liveAnswered = true;
     if (Array.isArray(value)) {
       const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';
       void this.cache.putQuery(sub.cachePath, collection, value);
