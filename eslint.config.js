@@ -1,7 +1,89 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// The house's walls (see DESIGN.md, "Layout"). Features are the folders of one subject each;
+// `home/` is the shell that holds the tab screens, and the composition root (route table,
+// root view, start-up) may reach everything.
+const SRC = 'app/src';
+const FEATURES = ['accounts', 'articles', 'bookmarks', 'videos', 'chat', 'notifications'];
+const ROOT_FILES = ['routes.tsx', 'App.tsx', 'startup.tsx', 'main.tsx'].map((f) => `${SRC}/${f}`);
+const feature = (name) => `${SRC}/${name}`;
+const SCREENS = [...FEATURES.map(feature), `${SRC}/home`, ...ROOT_FILES];
+
+/** Adapters are everything in platform/ but the ports (`<port>/index.ts`) and the registry. */
+const ADAPTERS = {
+  from: [`${SRC}/platform/**`],
+  except: [`${SRC}/platform/{registry,*/index}.ts`],
+  message: "Only port types and the registry leave platform/; adapters are the start-up's to pick.",
+};
+
+const zones = [
+  ...FEATURES.map((name) => ({
+    target: feature(name),
+    from: SCREENS.filter((path) => path !== feature(name)),
+    message: 'A feature never imports another feature: shared state goes to data/, views to ui/.',
+  })),
+  ...[
+    ...FEATURES.map(feature),
+    `${SRC}/home`,
+    `${SRC}/ui`,
+    `${SRC}/data`,
+    `${SRC}/navigation`,
+    `${SRC}/config`,
+  ].map((target) => ({ target, ...ADAPTERS })),
+  {
+    target: `${SRC}/ui`,
+    from: SCREENS,
+    message:
+      'ui/ holds shared views: it may use data/, navigation/, config/ and ports, no feature.',
+  },
+  {
+    target: `${SRC}/navigation`,
+    from: [...SCREENS, `${SRC}/ui`, `${SRC}/data`],
+    message: 'navigation/ is handed its route table by the root and imports no screen.',
+  },
+  {
+    target: `${SRC}/data`,
+    from: [...SCREENS, `${SRC}/ui`, `${SRC}/navigation`],
+    message: 'data/ lies beneath the screens: it may use ports, config/ and the log only.',
+  },
+  {
+    target: `${SRC}/platform`,
+    from: [...SCREENS, `${SRC}/ui`, `${SRC}/data`, `${SRC}/navigation`, `${SRC}/config`],
+    message: 'platform/ lies at the bottom: it may use the log only.',
+  },
+  {
+    target: `${SRC}/log.ts`,
+    from: [SRC],
+    except: [],
+    message: 'The log lies beneath everything and imports nothing of the app.',
+  },
+  {
+    target: 'shared/src',
+    from: ['app', 'server'],
+    message: 'shared/ serves both sides and imports neither.',
+  },
+];
+
+// Only platform/ talks to the outside libraries.
+const OUTSIDE_DOORS = {
+  patterns: [
+    {
+      group: [
+        '@capacitor/*',
+        'socket.io-client',
+        'socket.io-client/*',
+        'idb',
+        'firebase',
+        'firebase/*',
+      ],
+      message: 'Outside doors are ports: put this behind an adapter in platform/.',
+    },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -32,6 +114,33 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'shared/src/**/*.ts'],
+    // Tests and their helpers may cross the walls to assemble what they test.
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', OUTSIDE_DOORS],
     },
   },
 );

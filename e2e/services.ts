@@ -39,7 +39,12 @@ export async function startE2eServices(options: {
       staticDir: APP_DIST,
       seed: options.seed,
       // The tests sign in often, and sometimes wrongly on purpose, from one address.
-      settings: { signInMaxAttempts: 10_000, ...options.settings, adminSecret },
+      settings: {
+        signInMaxAttempts: 10_000,
+        signInMaxFailuresPerAddress: 10_000,
+        ...options.settings,
+        adminSecret,
+      },
     });
     const url = `http://127.0.0.1:${running.port}`;
     let closing: Promise<void> | null = null;

@@ -15,7 +15,7 @@ import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
-import { log, reportUnhandled } from './ui/log';
+import { log, reportUnhandled } from './log';
 import { StartupErrorPage } from './ui/StartupErrorPage';
 
 export const STARTUP_STEPS = {
@@ -107,6 +107,11 @@ export async function startApp(
       createPlatform({
         backend: config.backend,
         servicesUrl: config.servicesUrl,
+        imageHost: {
+          apiBase: buildSettings.imageHostApiBase,
+          cloudName: buildSettings.imageHostCloudName,
+          uploadPreset: buildSettings.imageHostUploadPreset,
+        },
         env,
         videos,
         storagePrefix: prefix,

@@ -2,15 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
 import { openCore, type Core } from './core';
-import { ApiError } from './errors';
-import { identityRoutes } from './identity/routes';
+import { answerClientError, answerErrors } from './errorHandler';
+import { identityApiRoutes } from './identity/api';
+import { devMailboxRoutes } from './identity/devMailbox';
+import { identityPageRoutes } from './identity/pages';
 import { mediaRoutes } from './media/routes';
+import { PushChannel } from './push/channel';
 import { RUNNING_FILE, type RunningFile } from './running';
 import { seedDemoLibrary, isSeeded } from './seed/seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
@@ -119,7 +122,12 @@ async function buildServer(
     logger: false,
     // Stopping must not wait on a client that stopped reading (a paused video download).
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     bodyLimit: settings.jsonBodyLimitBytes,
+    // Forwarded addresses are believed only from a proxy the settings name.
+    trustProxy: settings.trustedProxy
+      ? settings.trustedProxy.split(',').map((address) => address.trim())
+      : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -147,28 +155,7 @@ async function buildServer(
     }
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send(error.body());
-    if (error.validation) {
-      return reply.status(400).send({
-        error: { code: 'invalid-argument', message: `Invalid request: ${error.message}` },
-      });
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 413) {
-      const code = error.code === 'FST_REQ_FILE_TOO_LARGE' ? 'file-too-large' : 'payload-too-large';
-      return reply.status(413).send({ error: { code, message: error.message } });
-    }
-    if (status >= 400 && status < 500) {
-      return reply
-        .status(status)
-        .send({ error: { code: 'invalid-argument', message: error.message } });
-    }
-    console.error('Request failed:', error);
-    return reply.status(500).send({
-      error: { code: 'internal', message: 'The services failed to answer this request.' },
-    });
-  });
+  answerErrors(app);
 
   const indexHtml = staticDir ? join(resolve(staticDir), 'index.html') : null;
   app.setNotFoundHandler(async (request, reply) => {
@@ -209,7 +196,9 @@ async function buildServer(
 
   app.get('/health', async () => ({ ok: true, instance }));
 
-  identityRoutes(app, core.identity, core.mailbox, settings);
+  identityApiRoutes(app, core.identity, settings);
+  identityPageRoutes(app, core.identity);
+  devMailboxRoutes(app, core.mailbox, settings);
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
   await uploadRoutes(app, settings);
@@ -230,6 +219,7 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity);
+  new PushChannel(io, core.push);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {
     io.disconnectSockets(true);

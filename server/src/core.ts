@@ -1,6 +1,7 @@
 import { openDatabase, type Db } from './db';
 import { Mailbox } from './identity/mailbox';
 import { IdentityService } from './identity/service';
+import { PushRelay } from './push/relay';
 import { dataFolderSecret } from './secrets';
 import type { ServerSettings } from './settings';
 import { DocumentStore } from './store/documents';
@@ -11,6 +12,7 @@ export interface Core {
   store: DocumentStore;
   mailbox: Mailbox;
   identity: IdentityService;
+  push: PushRelay;
   adminSecret: string;
   close(): void;
 }
@@ -23,5 +25,6 @@ export function openCore(settings: ServerSettings): Core {
   const adminSecret = settings.adminSecret ?? dataFolderSecret(settings.dataDir, 'admin-secret');
   const identity = new IdentityService(db, store, mailbox, settings, tokenSecret);
   identity.purgeExpired();
-  return { db, store, mailbox, identity, adminSecret, close: () => db.close() };
+  const push = new PushRelay(db);
+  return { db, store, mailbox, identity, push, adminSecret, close: () => db.close() };
 }

@@ -17,7 +17,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  credential_gen INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS sessions (
@@ -26,7 +27,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   refresh_hash TEXT NOT NULL UNIQUE,
   auth_time INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  credential_gen INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
 
@@ -39,11 +41,17 @@ CREATE TABLE IF NOT EXISTS action_codes (
   used_at INTEGER
 );
 
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  email TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  first_at INTEGER NOT NULL
+DROP TABLE IF EXISTS sign_in_failures;
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  address TEXT NOT NULL,
+  started_at INTEGER NOT NULL,
+  failed INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_email ON sign_in_attempts(email, started_at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_address ON sign_in_attempts(address, started_at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_age ON sign_in_attempts(started_at);
 
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -70,6 +78,23 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin CLI may write while the services run; wait for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  migrate(db);
   db.exec(SCHEMA);
   return db;
+}
+
+/** Columns added since a data folder may have been created; added in place, data kept. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['accounts', 'credential_gen', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'credential_gen', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function migrate(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    // A new data folder has no table yet: the schema creates it whole.
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { ADMIN_USAGE, UsageError, parseAdminArgs, runAdmin } from './admin/cli';
 import { startServices } from './app';
 import { ApiError } from './errors';
+import { devMailboxEnabled } from './identity/devMailbox';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServerSettings } from './settings';
 
 const USAGE = `Usage:
@@ -31,7 +32,7 @@ async function serve(args: string[]): Promise<void> {
   const shown = `http://localhost:${services.port}`;
   console.log(`Lumora local services on ${shown}${staticDir ? ' (with the app)' : ''}`);
   console.log(`Demo member: ${config.demoMemberEmail} / password ${config.demoMemberPassword}`);
-  console.log(`Dev mailbox: ${shown}/dev/mailbox`);
+  if (devMailboxEnabled(config)) console.log(`Dev mailbox: ${shown}/dev/mailbox`);
   console.log(`Data folder: ${config.dataDir}`);
   let stopping = false;
   const stop = async () => {
@@ -51,7 +52,7 @@ async function main(argv: string[]): Promise<void> {
     const parsed = parseAdminArgs(rest, (source) =>
       readFileSync(source === '-' ? 0 : source, 'utf8'),
     );
-    console.log(await runAdmin(parsed, settings()));
+    console.log(await runAdmin(parsed, settings(), (warning) => console.error(warning)));
     return;
   }
   throw new UsageError(USAGE);

@@ -15,8 +15,20 @@ export interface ServerSettings {
   refreshTokenSeconds: number;
   /** Password change and account deletion need a sign-in at most this old. */
   recentSignInSeconds: number;
+  /** Sign-in guesses checked per account within the window; more answer `too-many-requests`. */
   signInMaxAttempts: number;
   signInWindowSeconds: number;
+  /** Failed sign-ins from one address (over every account) within the window. */
+  signInMaxFailuresPerAddress: number;
+  /**
+   * Addresses of a reverse proxy in front of the services (comma-separated); only then is
+   * `X-Forwarded-For` believed. Null: the caller is the connection's own address.
+   */
+  trustedProxy: string | null;
+  /** Serve the dev mailbox even when `host` binds beyond loopback. */
+  devMailbox: boolean;
+  /** Level of the services' log (`silent`, `error`, `warn`, `info`, `debug`). */
+  logLevel: string;
   /** Lifetime of e-mail links (address change, password reset). */
   actionLinkSeconds: number;
   jsonBodyLimitBytes: number;
@@ -33,7 +45,7 @@ export interface ServerSettings {
 
 interface SettingSpec {
   env: string;
-  kind: 'int' | 'text' | 'optional';
+  kind: 'int' | 'text' | 'optional' | 'flag';
 }
 
 /** Environment variable of each setting (documented in server/README.md). */
@@ -47,6 +59,10 @@ export const SETTING_ENV: Record<keyof ServerSettings, SettingSpec> = {
   recentSignInSeconds: { env: 'LUMORA_RECENT_SIGN_IN_SECONDS', kind: 'int' },
   signInMaxAttempts: { env: 'LUMORA_SIGN_IN_MAX_ATTEMPTS', kind: 'int' },
   signInWindowSeconds: { env: 'LUMORA_SIGN_IN_WINDOW_SECONDS', kind: 'int' },
+  signInMaxFailuresPerAddress: { env: 'LUMORA_SIGN_IN_MAX_FAILURES_PER_ADDRESS', kind: 'int' },
+  trustedProxy: { env: 'LUMORA_TRUSTED_PROXY', kind: 'optional' },
+  devMailbox: { env: 'LUMORA_DEV_MAILBOX', kind: 'flag' },
+  logLevel: { env: 'LUMORA_LOG_LEVEL', kind: 'text' },
   actionLinkSeconds: { env: 'LUMORA_ACTION_LINK_SECONDS', kind: 'int' },
   jsonBodyLimitBytes: { env: 'LUMORA_JSON_BODY_LIMIT_BYTES', kind: 'int' },
   uploadMaxBytes: { env: 'LUMORA_UPLOAD_MAX_BYTES', kind: 'int' },
@@ -69,6 +85,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   recentSignInSeconds: 300,
   signInMaxAttempts: 5,
   signInWindowSeconds: 300,
+  signInMaxFailuresPerAddress: 50,
+  trustedProxy: null,
+  devMailbox: false,
+  logLevel: 'info',
   actionLinkSeconds: 3600,
   jsonBodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 10 * 1024 * 1024,
@@ -93,6 +113,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
         throw new Error(`${setting.env} must be a whole number, got "${raw}"`);
       }
       out[key] = value;
+    } else if (setting.kind === 'flag') {
+      if (!/^(1|true|yes|0|false|no)$/i.test(raw)) {
+        throw new Error(`${setting.env} must be 1 or 0, got "${raw}"`);
+      }
+      out[key] = /^(1|true|yes)$/i.test(raw);
     } else {
       out[key] = key === 'dataDir' ? resolve(raw) : raw;
     }

@@ -3,3 +3,4 @@ export * from './wire';
 export * from './documents';
 export * from './query';
 export * from './protocol';
+export * from './push';

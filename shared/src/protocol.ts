@@ -46,6 +46,15 @@ export const IDENTITY = {
   sendPasswordReset: '/identity/v1/send-password-reset', // { email } -> {}
 } as const;
 
+/** Shortest password the sign-up form and the identity service accept. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Pages opened from the e-mailed links (HTML, not JSON). */
+export const IDENTITY_PAGES = {
+  verifyEmail: '/identity/v1/verify-email',
+  resetPassword: '/identity/v1/reset-password',
+} as const;
+
 export interface EmailPassword {
   email: string;
   password: string;

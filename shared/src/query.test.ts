@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  compareText,
+  compareValues,
   evaluateQuery,
   queryKey,
   resultsEqual,
@@ -99,6 +101,69 @@ describe('evaluateQuery', () => {
     ],
   ] as [string, StoreQuery, string[]][])('%s', (_name, query, expected) => {
     expect(ids(query)).toEqual(expected);
+  });
+});
+
+describe('ordering across value types', () => {
+  // Ascending, one value per step: each must sort strictly after the one before it.
+  const ladder: [string, unknown][] = [
+    ['null', null],
+    ['false', false],
+    ['true', true],
+    ['a negative number', -2.5],
+    ['zero', 0],
+    ['a large number', 1e12],
+    ['an early timestamp', at('1999-12-31T23:59:59Z')],
+    ['a timestamp a few nanoseconds later', new Timestamp(946684799, 5)],
+    ['a late timestamp', at('2030-01-01T00:00:00Z')],
+    ['empty text', ''],
+    ['text of a date', '2024-09-01'],
+    ['text after it', 'Z'],
+    ['lower case after capitals', 'a'],
+    ['text past the basic plane', '\u{1F600}'],
+    ['an empty list', []],
+    ['a list', [1, 'b']],
+    ['a list with a greater first item', [2]],
+    ['a longer list with the same start', [2, null]],
+    ['an empty map', {}],
+    ['a map', { a: 1 }],
+    ['a map with a greater value', { a: 2 }],
+    ['a map with a later key', { b: 0 }],
+  ];
+
+  it.each(ladder.slice(1).map((step, i) => [ladder[i][0], step[0], ladder[i][1], step[1]]))(
+    '%s sorts before %s',
+    (_lower, _higher, lower, higher) => {
+      expect(compareValues(lower, higher)).toBeLessThan(0);
+      expect(compareValues(higher, lower)).toBeGreaterThan(0);
+      expect(compareValues(higher, higher)).toBe(0);
+    },
+  );
+
+  it('compares text by code point, not by UTF-16 unit', () => {
+    // U+FF5E is one unit above a surrogate in UTF-16 but below U+1F600 as a code point.
+    expect('\uFF5E' < '\u{1F600}').toBe(false);
+    expect(compareText('\uFF5E', '\u{1F600}')).toBeLessThan(0);
+    expect(compareText('ab', 'abc')).toBeLessThan(0);
+  });
+
+  it('orders a feed by type first: text dates before timestamps, null ones last', () => {
+    const feed: StoredDocument[] = [
+      { id: 'stamp', data: { publishedAt: at('2026-01-01T00:00:00Z') } },
+      { id: 'text', data: { publishedAt: '2024-09-01' } },
+      { id: 'none', data: {} },
+      { id: 'null', data: { publishedAt: null } },
+      { id: 'old', data: { publishedAt: at('2020-01-01T00:00:00Z') } },
+      { id: 'flag', data: { publishedAt: true } },
+    ];
+    const query: StoreQuery = { collection: 'articles', where: [], orderByPublishedAtDesc: true };
+    expect(evaluateQuery(feed, query).map((d) => d.id)).toEqual([
+      'text',
+      'stamp',
+      'old',
+      'flag',
+      'null',
+    ]);
   });
 });
 

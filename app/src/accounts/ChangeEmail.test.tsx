@@ -2,13 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import {
-  mailTo,
-  showScreens,
-  signUpMember,
-  storedUserDocument,
-  type TestMember,
-} from './testScreens';
+import { mailTo, showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 
 let member: TestMember;
 
@@ -43,7 +37,7 @@ describe('ChangeEmail', () => {
     expect(banner).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Change email' })).toBeInTheDocument();
     expect(view.top()).toBe('/change-email');
-    expect(storedUserDocument(local.services.dataDir, member.uid)?.email).toBe(member.email);
+    expect((await local.services.storedUserDocument(member.uid))?.email).toBe(member.email);
     expect(await mailTo(local.services.url, newEmail)).toHaveLength(0);
   });
 
@@ -59,7 +53,7 @@ describe('ChangeEmail', () => {
     ).toBeInTheDocument();
     expect(view.top()).toBe('/email_changed_success');
     expect(view.core.getSnapshot()).toHaveLength(1);
-    expect(storedUserDocument(local.services.dataDir, member.uid)?.email).toBe(newEmail);
+    expect((await local.services.storedUserDocument(member.uid))?.email).toBe(newEmail);
     // The account keeps its old address until the link is followed.
     expect(local.installed.identity.currentUser()?.email).toBe(member.email);
     await waitFor(async () => expect(await mailTo(local.services.url, newEmail)).toHaveLength(1));

@@ -4,7 +4,7 @@ import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { updateUser } from '../data/users';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { AccountForm } from './AccountForm';
 import { AccountPage } from './AccountPage';
 import { _validateEmail, _validatePassword } from './validators';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IdentityError } from '../platform/identity';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { mailTo, showScreens, signUpMember, type TestMember } from './testScreens';
+import { mailTo, showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;

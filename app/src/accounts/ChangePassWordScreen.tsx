@@ -5,7 +5,7 @@ import { useNavigator } from '../navigation';
 import { useCurrentUser } from '../data/hooks';
 import { platform } from '../platform/registry';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { AccountForm } from './AccountForm';
 import { AccountPage } from './AccountPage';
 import { _validateEmail, _validatePassword, validateConfirmPassword } from './validators';

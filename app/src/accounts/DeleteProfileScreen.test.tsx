@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IdentityError } from '../platform/identity';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
+import { showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
@@ -53,7 +53,7 @@ describe('DeleteProfileScreen', () => {
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
     expect(await dialog.findByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
     expect(dialog.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
-    expect(storedUserDocument(local.services.dataDir, member.uid)).not.toBeNull();
+    expect(await local.services.storedUserDocument(member.uid)).not.toBeNull();
 
     // The banner stays with the screen across a Cancel.
     await user.click(dialog.getByRole('button', { name: 'Cancel' }));
@@ -70,7 +70,7 @@ describe('DeleteProfileScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     expect(local.installed.identity.currentUser()).toBeNull();
-    expect(storedUserDocument(local.services.dataDir, member.uid)).toBeNull();
+    expect(await local.services.storedUserDocument(member.uid)).toBeNull();
     const code = await local.installed.identity
       .signInWithEmailAndPassword(member.email, member.password)
       .then(

@@ -13,7 +13,7 @@ import {
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { ErrorBanner } from '../ui/ErrorBanner';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { AccountPage } from './AccountPage';
 
 const REASONS = ['No longer using the app.', 'Privacy concerns.', 'Found a better alternative.'];

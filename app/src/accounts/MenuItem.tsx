@@ -2,14 +2,14 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faChevronRight, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import { useNavigator } from '../navigation';
+import { useNavigator, type RouteName } from '../navigation';
 import { _launchUrl } from '../ui/Link';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 
 export interface MenuItemProps {
   icon: IconDefinition;
   label: string;
-  routeName?: string;
+  routeName?: RouteName;
   /** When given it wins over the route: the row opens this page outside the app. */
   externalUrl?: string;
   /** Shows the standard e-mail icon in place of the glyph. */

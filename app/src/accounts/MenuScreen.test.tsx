@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember } from './testScreens';
+import { showScreens, signUpMember } from '../test/accountScreens';
 
 const local = servicesWithFreshPlatform();
 

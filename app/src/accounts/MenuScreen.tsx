@@ -17,7 +17,7 @@ import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { MenuItem } from './MenuItem';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { ProfilePhoto } from './ProfilePhoto';

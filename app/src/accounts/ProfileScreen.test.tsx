@@ -1,11 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../config/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { updateUser } from '../data/users';
 import { installBlobStream } from '../platform/imageHost/blobStream';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, storedUserDocument, type TestMember } from './testScreens';
+import { showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 
 installBlobStream();
 
@@ -21,10 +20,6 @@ let member: TestMember;
 
 // Small limits so a refused save and an oversized picture are easy to make.
 const local = servicesWithFreshPlatform({ jsonBodyLimitBytes: 8 * 1024, uploadMaxBytes: 4 * 1024 });
-beforeAll(() => {
-  settings.imageHostApiBase = `${local.services.url}/image-host`;
-});
-
 beforeEach(async () => {
   member = await signUpMember({ name: 'Ada', surname: 'Lovelace' });
 });
@@ -59,7 +54,7 @@ describe('ProfileScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(await screen.findByText('Profile updated successfully')).toBeInTheDocument();
-    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
+    expect(await local.services.storedUserDocument(member.uid)).toMatchObject({
       name: ' Augusta ',
       surname: 'Lovelace',
       email: member.email,
@@ -78,7 +73,7 @@ describe('ProfileScreen', () => {
 
     expect(await screen.findByText('Please enter your name')).toBeInTheDocument();
     expect(screen.getByText('Please enter your surname')).toBeInTheDocument();
-    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
+    expect(await local.services.storedUserDocument(member.uid)).toMatchObject({
       name: 'Ada',
       surname: 'Lovelace',
     });
@@ -95,7 +90,7 @@ describe('ProfileScreen', () => {
 
     expect(await screen.findByText(FAILED)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
-    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({ name: 'Ada' });
+    expect(await local.services.storedUserDocument(member.uid)).toMatchObject({ name: 'Ada' });
     expect(field('Name')).toHaveValue(tooLong);
   });
 
@@ -109,7 +104,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByRole('progressbar', { name: 'Uploading photo' })).toBeInTheDocument();
 
     const photo = await screen.findByRole('img', { name: 'Profile photo' });
-    const stored = storedUserDocument(local.services.dataDir, member.uid);
+    const stored = await local.services.storedUserDocument(member.uid);
     expect(stored?.profile_image).toBe(photo.getAttribute('src'));
     const served = await fetch(String(stored?.profile_image));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
@@ -139,9 +134,7 @@ describe('ProfileScreen', () => {
     await waitFor(() =>
       expect(screen.queryByRole('progressbar', { name: 'Uploading photo' })).toBeNull(),
     );
-    expect(storedUserDocument(local.services.dataDir, member.uid)).not.toHaveProperty(
-      'profile_image',
-    );
+    expect(await local.services.storedUserDocument(member.uid)).not.toHaveProperty('profile_image');
     expect(screen.getByLabelText('No profile photo')).toBeInTheDocument();
   });
 

@@ -5,13 +5,12 @@ import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faPen } from '@fortawesome/free-solid-svg-icons';
 import { useCurrentUser, useLiveUserDocument } from '../data/hooks';
 import { updateUser } from '../data/users';
-import { uploadProfileImage } from '../platform/imageHost/upload';
 import { platform } from '../platform/registry';
 import type { DocumentData } from '../platform/store';
 import { CentredPage } from '../ui/CentredPage';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
 import { useBottomMessage } from './BottomMessage';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
@@ -122,7 +121,7 @@ function ProfileContent({
     if (!picked) return;
     setUploading(true);
     try {
-      const secureUrl = await uploadProfileImage(picked);
+      const secureUrl = await platform().imageHost.uploadProfileImage(picked);
       if (user) await updateUser(user.uid, { profile_image: secureUrl });
     } catch {
       showMessage('failure', FAILED);

@@ -7,9 +7,8 @@ import {
   refuseInstallationId,
   showScreens,
   signUpMember,
-  storedUserDocument,
   type TestMember,
-} from './testScreens';
+} from '../test/accountScreens';
 
 let member: TestMember;
 
@@ -91,8 +90,8 @@ describe('SignIn', () => {
     expect(view.core.getSnapshot()).toHaveLength(1);
     expect(platform().identity.currentUser()?.uid).toBe(member.uid);
     const token = await platform().push.getToken();
-    await waitFor(() =>
-      expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
+    await waitFor(async () =>
+      expect(await local.services.storedUserDocument(member.uid)).toMatchObject({
         pushToken: token,
         name: 'Ada',
       }),
@@ -106,7 +105,7 @@ describe('SignIn', () => {
     const view = showScreens('/sign-in');
     await signIn(user, member.email, member.password);
     await waitFor(() => expect(view.top()).toBe('/'));
-    expect(storedUserDocument(local.services.dataDir, member.uid)).toMatchObject({
+    expect(await local.services.storedUserDocument(member.uid)).toMatchObject({
       pushToken: 'token',
     });
   });
@@ -118,7 +117,7 @@ describe('SignIn', () => {
     const view = showScreens('/sign-in');
     await signIn(user, bare.email, bare.password);
     await waitFor(() => expect(view.top()).toBe('/'));
-    expect(storedUserDocument(local.services.dataDir, bare.uid)).toBeNull();
+    expect(await local.services.storedUserDocument(bare.uid)).toBeNull();
   });
 
   it('"Sign Up" replaces the stack; "Forgot password?" is pushed and back returns', async () => {

@@ -9,7 +9,7 @@ import { platform } from '../platform/registry';
 import { AuthFrame } from '../ui/AuthFrame';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { Link } from '../ui/Link';
-import { log, reportUnhandled } from '../ui/log';
+import { log, reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
 import { getNotificationToken } from './getNotificationToken';
 import { _validateEmail, _validatePassword } from './validators';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
 import { servicesWithFreshPlatform } from '../test/fixtures';
-import { refuseInstallationId, showScreens, signUpMember, storedUserDocument } from './testScreens';
+import { refuseInstallationId, showScreens, signUpMember } from '../test/accountScreens';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
@@ -78,7 +78,7 @@ describe('SignUp', () => {
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
 
     const uid = platform().identity.currentUser()!.uid;
-    const stored = storedUserDocument(local.services.dataDir, uid)!;
+    const stored = (await local.services.storedUserDocument(uid))!;
     expect(Object.keys(stored)).toEqual([
       'pushToken',
       'name',
@@ -135,7 +135,7 @@ describe('SignUp', () => {
     await user.click(submit());
     await waitFor(() => expect(view.top()).toBe('/'));
     const uid = platform().identity.currentUser()!.uid;
-    expect(storedUserDocument(local.services.dataDir, uid)).toMatchObject({
+    expect(await local.services.storedUserDocument(uid)).toMatchObject({
       pushToken: '',
       id: uid,
     });

@@ -9,7 +9,7 @@ import { AuthFrame } from '../ui/AuthFrame';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { Link } from '../ui/Link';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { getNotificationToken } from './getNotificationToken';
 import { ProviderLinks } from './SignIn';
 import {

@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /**
  * This device's push registration token, or null when none can be had. A member who declines

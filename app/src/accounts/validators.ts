@@ -3,7 +3,7 @@
 // Taken as typed, with no trimming; `\w` without the `u` flag is ASCII letters, digits and `_`.
 const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
 
-export const MIN_PASSWORD_LENGTH = 6;
+import { MIN_PASSWORD_LENGTH } from '@lumora/shared';
 
 export function _validateEmail(text: string | null | undefined): string | null {
   const value = text ?? '';

@@ -5,8 +5,8 @@ import { servicesWithClients } from '../test/fixtures';
 import { Articles } from './Articles';
 import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
-import { article } from './testContent';
-import { renderInApp } from './testScreens';
+import { article } from '../test/content';
+import { renderInApp } from '../test/screens';
 
 const at = (iso: string) => Timestamp.parse(iso);
 

@@ -1,13 +1,13 @@
 import { useEffect, useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { bookmarksProvider } from '../bookmarks/bookmarksProvider';
+import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
-import { log } from '../ui/log';
+import { log } from '../log';
+import { ArticleCard } from '../ui/cards/ArticleCard';
 import { WindowedList } from '../ui/WindowedList';
-import { ArticleCard } from './ArticleCard';
 import { Filter } from './Filter';
 import { Search } from './Search';
 import { initShownList, shownListReducer } from './shownList';

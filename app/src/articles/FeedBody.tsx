@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
 import type { Live } from '../data/live';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { ArticlesList } from './ArticlesList';
 
 /** Turns a live feed into the screen body, the same way for members and visitors. */

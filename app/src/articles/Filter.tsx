@@ -3,7 +3,7 @@ import { Box, MenuItem, Select, Typography } from '@mui/material';
 import { toContentDocuments } from '../data/documents';
 import { useLiveQuery } from '../data/hooks';
 import { topicsQuery } from '../data/queries';
-import { log } from '../ui/log';
+import { log } from '../log';
 import { inputFrameSx } from './inputFrame';
 
 export interface FilterProps {

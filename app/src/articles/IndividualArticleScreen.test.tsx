@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { Timestamp } from '@lumora/shared';
 import { fetchAppUser } from '../data/users';
 import { servicesWithClients } from '../test/fixtures';
-import { article } from './testContent';
+import { article } from '../test/content';
 import { IndividualArticleScreen } from './IndividualArticleScreen';
-import { renderInApp, renderRoutes } from './testScreens';
+import { renderInApp, renderRoutes } from '../test/screens';
 
 const local = servicesWithClients();
 

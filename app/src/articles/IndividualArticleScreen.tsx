@@ -1,14 +1,14 @@
 import { useMemo, useState } from 'react';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { BookMarkIcon } from '../bookmarks/BookMarkIcon';
+import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
-import { formatPublishedAt } from './dateFormat';
+import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { HtmlBody } from './HtmlBody';
-import { NetworkImage } from './NetworkImage';
+import { NetworkImage } from '../ui/cards/NetworkImage';
 
 export interface IndividualArticleScreenProps {
   id: string;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { servicesWithClients } from '../test/fixtures';
-import { article } from '../articles/testContent';
-import { renderRoutes } from '../articles/testScreens';
+import { article } from '../test/content';
+import { renderRoutes } from '../test/screens';
 
 const local = servicesWithClients();
 

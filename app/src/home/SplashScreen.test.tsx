@@ -10,7 +10,7 @@ import {
   type InstalledLocalPlatform,
   type TestServices,
 } from '../test/services';
-import { showScreens } from '../accounts/testScreens';
+import { showScreens } from '../test/accountScreens';
 
 function post(fields: DocumentData): DocumentData {
   return {

@@ -5,7 +5,7 @@ import { publicFeedQuery } from '../data/queries';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { BACKGROUND_IMAGE, WHITE_ORANGE_LOGO } from '../ui/assets';
-import { log } from '../ui/log';
+import { log } from '../log';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {

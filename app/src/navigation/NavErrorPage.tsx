@@ -1,10 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useNavigator } from './navigator';
-import type { NavFailure } from './stack';
+import type { NavFailure } from './types';
 
 /** Shown for a location that matches no route, or a route opened without what it needs. */
-export function NavErrorPage({ failure }: { failure: NavFailure }) {
-  const navigator = useNavigator();
+export function NavErrorPage({ failure, onHome }: { failure: NavFailure; onHome: () => void }) {
   return (
     <Box
       component="main"
@@ -22,7 +20,7 @@ export function NavErrorPage({ failure }: { failure: NavFailure }) {
         {failure.title}
       </Typography>
       <Typography color="text.secondary">{failure.detail}</Typography>
-      <Button variant="contained" onClick={() => navigator.goNamed('home')}>
+      <Button variant="contained" onClick={onHome}>
         Go home
       </Button>
     </Box>

@@ -4,5 +4,18 @@ export {
   useBackInterceptor,
   useNavigator,
   useRouteEntry,
+  type NavigatorRootProps,
 } from './navigator';
-export type { Extra, Navigator, RouteEntryInfo } from './types';
+export { NavigatorCore, type HistoryPort, type StackEntry } from './stack';
+export { signInGuard } from './guard';
+export {
+  articlePath,
+  ItemPaths,
+  Paths,
+  RouteNames,
+  videoFullPath,
+  videoPath,
+  type RouteName,
+} from './routeNames';
+export { RouteExtraError, type RouteDef, type RouteParams } from './routeTypes';
+export type { Extra, NavFailure, Navigator, RouteEntryInfo } from './types';

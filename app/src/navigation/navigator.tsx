@@ -1,6 +1,4 @@
 /** The React side of the stack navigator: the global router, the root view and the hooks. */
-import { App as NativeApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   Component,
   createContext,
@@ -11,24 +9,28 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/registry';
-import { reportUnhandled } from '../ui/log';
+import { reportUnhandled } from '../log';
 import { NavErrorPage } from './NavErrorPage';
+import { RouteNames } from './routeNames';
+import type { RouteDef } from './routeTypes';
 import { NavigatorCore, type StackEntry } from './stack';
 import type { Navigator, RouteEntryInfo } from './types';
 
 let globalCore: NavigatorCore | null = null;
 
-/** The one navigator of the app, built on first use. */
-export function globalNavigator(): NavigatorCore {
+/**
+ * The one navigator of the app, built on first use from the route table the root hands over
+ * (when the root view mounts); later calls answer the same navigator.
+ */
+export function globalNavigator(routes?: RouteDef[]): NavigatorCore {
   if (!globalCore) {
-    const core = new NavigatorCore({
+    if (!routes) throw new Error('The router is used before the app handed it its route table');
+    globalCore = new NavigatorCore({
+      routes,
       isSignedIn: () => platform().identity.currentUser() !== null,
       history: window.history,
+      appLifecycle: platform().appLifecycle,
     });
-    // The table imports every screen and the screens import this module, so it is loaded
-    // here rather than imported at the top; navigations asked for meanwhile wait for it.
-    import('./routes').then((module) => core.setRoutes(module.routes), reportUnhandled);
-    globalCore = core;
   }
   return globalCore;
 }
@@ -51,7 +53,7 @@ function currentBrowserLocation(): string {
 }
 
 export function useNavigator(): Navigator {
-  return useContext(NavigatorContext) ?? globalNavigator();
+  return useContext(NavigatorContext) ?? router;
 }
 
 export function useRouteEntry(): RouteEntryInfo {
@@ -66,7 +68,7 @@ export function useRouteEntry(): RouteEntryInfo {
  * of popping the screen.
  */
 export function useBackInterceptor(handler: (() => void) | null): void {
-  const core = useContext(NavigatorContext) ?? globalNavigator();
+  const core = useContext(NavigatorContext);
   const value = useContext(EntryContext);
   const key = value?.entry.key;
   const latest = useRef(handler);
@@ -75,15 +77,21 @@ export function useBackInterceptor(handler: (() => void) | null): void {
   });
   const active = handler !== null;
   useEffect(() => {
-    if (key === undefined || !active) return;
+    if (!core || key === undefined || !active) return;
     core.setBackInterceptor(key, () => latest.current?.());
     return () => core.setBackInterceptor(key, null);
   }, [core, key, active]);
 }
 
-/** The navigator's view; `navigator` is for tests that drive their own instance. */
-export function NavigatorRoot({ navigator }: { navigator?: NavigatorCore }) {
-  const core = navigator ?? globalNavigator();
+export type NavigatorRootProps =
+  /** The app: the global navigator over this route table. */
+  | { routes: RouteDef[]; navigator?: undefined }
+  /** Tests that drive their own instance. */
+  | { navigator: NavigatorCore; routes?: undefined };
+
+/** The navigator's view. */
+export function NavigatorRoot({ navigator, routes }: NavigatorRootProps) {
+  const core = navigator ?? globalNavigator(routes);
   const stack = useSyncExternalStore(core.subscribe, core.getSnapshot);
 
   useEffect(() => {
@@ -94,19 +102,12 @@ export function NavigatorRoot({ navigator }: { navigator?: NavigatorCore }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [core]);
 
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const handle = NativeApp.addListener('backButton', () => {
-      if (!core.systemBack()) void NativeApp.exitApp();
-    });
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [core]);
+  useEffect(() => core.listenToDeviceBack(), [core]);
 
   return (
     <NavigatorContext.Provider value={core}>
       {stack.map((entry, index) => {
+        const goHome = () => core.goNamed(RouteNames.home);
         const isTop = index === stack.length - 1;
         return (
           <div
@@ -124,8 +125,12 @@ export function NavigatorRoot({ navigator }: { navigator?: NavigatorCore }) {
             }}
           >
             <EntryContext.Provider value={{ entry, isTop }}>
-              <ScreenBoundary location={entry.location}>
-                {entry.failure ? <NavErrorPage failure={entry.failure} /> : entry.element}
+              <ScreenBoundary location={entry.location} onHome={goHome}>
+                {entry.failure ? (
+                  <NavErrorPage failure={entry.failure} onHome={goHome} />
+                ) : (
+                  entry.element
+                )}
               </ScreenBoundary>
             </EntryContext.Provider>
           </div>
@@ -137,7 +142,7 @@ export function NavigatorRoot({ navigator }: { navigator?: NavigatorCore }) {
 
 /** A screen that throws while rendering shows the error page, not a blank app. */
 class ScreenBoundary extends Component<
-  { location: string; children: ReactNode },
+  { location: string; onHome: () => void; children: ReactNode },
   { error: Error | null }
 > {
   override state: { error: Error | null } = { error: null };
@@ -155,6 +160,7 @@ class ScreenBoundary extends Component<
       return (
         <NavErrorPage
           failure={{ title: 'Something went wrong', detail: this.state.error.message }}
+          onHome={this.props.onHome}
         />
       );
     }

@@ -5,7 +5,8 @@
  * started.
  */
 import type { ReactNode } from 'react';
-import { log, reportUnhandled } from '../ui/log';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import { log, reportUnhandled } from '../log';
 import { MAX_REDIRECTS, signInGuard } from './guard';
 import {
   compileRoutes,
@@ -17,12 +18,7 @@ import {
   type CompiledRoute,
 } from './match';
 import { RouteExtraError, type RouteDef, type RouteParams } from './routeTypes';
-import type { Extra, Navigator } from './types';
-
-export interface NavFailure {
-  title: string;
-  detail: string;
-}
+import type { Extra, NavFailure, Navigator } from './types';
 
 export interface StackEntry {
   key: number;
@@ -43,9 +39,11 @@ export interface HistoryPort {
 }
 
 export interface NavigatorCoreOptions {
-  routes?: RouteDef[];
+  routes: RouteDef[];
   isSignedIn: () => boolean;
   history: HistoryPort;
+  /** The device's back button and leaving the app; none on a browser's page. */
+  appLifecycle?: AppLifecycle;
   /** The redirect rule; the sign-in guard unless a test brings its own. */
   guard?: (location: string, signedIn: boolean) => string | null;
 }
@@ -75,23 +73,18 @@ function readNavState(state: unknown): NavState | null {
 }
 
 export class NavigatorCore implements Navigator {
-  private routes: CompiledRoute[] | null = null;
+  private readonly routes: CompiledRoute[];
   private stack: StackEntry[] = [];
   private gen = newGen();
   private listeners = new Set<() => void>();
   private interceptors = new Map<number, () => void>();
-  /** Work asked for while the routes are loading or a pop waits for its popstate. */
+  /** Work asked for while a pop waits for its popstate. */
   private queue: (() => void)[] = [];
   private pendingPop: { timer: ReturnType<typeof setTimeout> } | null = null;
   private started = false;
 
   constructor(private readonly options: NavigatorCoreOptions) {
-    if (options.routes) this.routes = compileRoutes(options.routes);
-  }
-
-  setRoutes(routes: RouteDef[]): void {
-    this.routes = compileRoutes(routes);
-    this.flush();
+    this.routes = compileRoutes(options.routes);
   }
 
   get isStarted(): boolean {
@@ -153,6 +146,15 @@ export class NavigatorCore implements Navigator {
     return true;
   }
 
+  /** Hears the device's back button: back, or leave the app at the root. Answers the undo. */
+  listenToDeviceBack(): () => void {
+    const lifecycle = this.options.appLifecycle;
+    if (!lifecycle) return () => {};
+    return lifecycle.onBackButton(() => {
+      if (!this.systemBack()) lifecycle.exitApp();
+    });
+  }
+
   setBackInterceptor(key: number, handler: (() => void) | null): void {
     if (handler) this.interceptors.set(key, handler);
     else this.interceptors.delete(key);
@@ -193,19 +195,19 @@ export class NavigatorCore implements Navigator {
   // ---- internals -------------------------------------------------------------------------
 
   private whenReady(work: () => void): void {
-    if (!this.routes || this.pendingPop) this.queue.push(work);
+    if (this.pendingPop) this.queue.push(work);
     else work();
   }
 
   private flush(): void {
-    while (this.routes && !this.pendingPop && this.queue.length > 0) {
-      const work = this.queue.shift()!;
+    for (let work = this.queue.shift(); work; work = this.queue.shift()) {
       work();
+      if (this.pendingPop) return;
     }
   }
 
   private named(name: string): string {
-    const location = locationForName(this.routes!, name);
+    const location = locationForName(this.routes, name);
     if (location === null) {
       reportUnhandled(new Error(`No route is named "${name}"`));
       return `/__unknown-route/${encodeURIComponent(name)}`;
@@ -232,7 +234,7 @@ export class NavigatorCore implements Navigator {
       }
       target = redirect;
     }
-    return { location: target, chain: matchLocation(this.routes!, target) };
+    return { location: target, chain: matchLocation(this.routes, target) };
   }
 
   private levelsFor(location: string, extra: Extra): StackEntry[] {

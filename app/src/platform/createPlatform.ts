@@ -1,57 +1,29 @@
 /** Builds the platform registry for the backend the build settings name. */
-import type { Box } from './boxStore';
-import { LocalIdentity } from './identity/local';
+import { Capacitor } from '@capacitor/core';
+import type { AppLifecycle } from './appLifecycle';
+import { WebAppLifecycle } from './appLifecycle/web';
 import { WebImagePicker } from './imagePicker/web';
-import { LocalPush } from './push/local';
-import type { Platform } from './registry';
-import { LocalStore } from './store/local';
+import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
 import { WebUrlLauncher } from './urlLauncher/web';
 
-export interface PlatformInputs {
-  backend: 'local' | 'firebase';
-  /** Base address of the local services. */
-  servicesUrl: string;
-  env: Readonly<Record<string, string>>;
-  videos: Box;
-  /** Prefix of the device-storage names (IndexedDB and localStorage); tests keep apart by it. */
-  storagePrefix?: string;
-}
+export type { BuiltPlatform, PlatformInputs } from './inputs';
 
-/** A platform whose adapters can be shut down (tests; a running app never tears it down). */
-export interface BuiltPlatform extends Platform {
-  /** Switches the document store to offline persistence (awaited as its own start-up step). */
-  enableOfflinePersistence(): Promise<void>;
-  dispose(): Promise<void>;
+async function deviceAdapters(): Promise<DeviceAdapters> {
+  const appLifecycle: AppLifecycle = Capacitor.isNativePlatform()
+    ? new (await import('./appLifecycle/capacitor')).CapacitorAppLifecycle()
+    : new WebAppLifecycle();
+  return { urlLauncher: new WebUrlLauncher(), imagePicker: new WebImagePicker(), appLifecycle };
 }
 
 export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatform> {
-  if (inputs.backend !== 'local') {
-    throw new Error(`The "${inputs.backend}" backend is not available in this build yet`);
+  // Each backend's adapters are loaded only when it is the one chosen, so a build carries
+  // the client code of its own backend alone.
+  switch (inputs.backend) {
+    case 'local': {
+      const { createLocalPlatform } = await import('./local/platform');
+      return createLocalPlatform(inputs, await deviceAdapters());
+    }
+    default:
+      throw new Error(`The "${inputs.backend}" backend is not available in this build yet`);
   }
-  const prefix = inputs.storagePrefix ?? '';
-  const identity = new LocalIdentity({
-    baseUrl: inputs.servicesUrl,
-    storageKey: `${prefix}lumora.session`,
-  });
-  // The sign-in guard reads the current user synchronously at the first navigation.
-  await identity.ready();
-  const store = new LocalStore({
-    baseUrl: inputs.servicesUrl,
-    tokens: identity,
-    cacheName: `${prefix}lumora-store-cache`,
-  });
-  return {
-    identity,
-    store,
-    push: new LocalPush({ tokenKey: `${prefix}lumora.installationId` }),
-    videos: inputs.videos,
-    urlLauncher: new WebUrlLauncher(),
-    imagePicker: new WebImagePicker(),
-    env: inputs.env,
-    enableOfflinePersistence: () => store.enableOfflinePersistence(),
-    async dispose() {
-      identity.dispose();
-      await store.dispose();
-    },
-  };
 }

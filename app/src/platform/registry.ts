@@ -2,8 +2,10 @@
  * The one platform registry, built by start-up from the build settings (or by a test),
  * and read by the data layer and the screens through `platform()`.
  */
+import type { AppLifecycle } from './appLifecycle';
 import type { Box } from './boxStore';
 import type { IdentityPort } from './identity';
+import type { ImageHost } from './imageHost';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
 import type { StorePort } from './store';
@@ -17,6 +19,8 @@ export interface Platform {
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  imageHost: ImageHost;
+  appLifecycle: AppLifecycle;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { DocumentData } from '@lumora/shared';
 import type { ServerSettings } from '../../../server/src/app';
-import { uniqueEmail } from '../articles/testContent';
+import { uniqueEmail } from './content';
 import { createUserDocument } from '../data/users';
 import {
   installLocalPlatform,

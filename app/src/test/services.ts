@@ -9,8 +9,10 @@ import { randomBytes } from 'node:crypto';
 import { encodeData, type CollectionName, type DocumentData } from '@lumora/shared';
 import { startServices, type ServerSettings } from '../../../server/src/app';
 import { ADMIN_PATHS } from '../../../server/src/admin/routes';
+import { DEFAULT_SETTINGS } from '../../../server/src/settings';
 import { IndexedDbBoxStore } from '../platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from '../platform/createPlatform';
+import type { ImageHostAccount } from '../platform/imageHost';
 import { installPlatform } from '../platform/registry';
 import type { LocalIdentity } from '../platform/identity/local';
 import type { LocalStore } from '../platform/store/local';
@@ -42,6 +44,8 @@ export interface TestServices {
   /** Writes a document as the maintainers do (admin endpoint), so live subscribers see it. */
   putDocument(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   deleteDocument(collection: CollectionName, id: string): Promise<void>;
+  /** The member's user document as the services hold it (in its stored form), or null. */
+  storedUserDocument(uid: string): Promise<DocumentData | null>;
   /** Stops the services, keeping the data folder (a restart on the same port may follow). */
   stop(): Promise<void>;
   /** Starts them again on the same port and data folder. */
@@ -68,13 +72,18 @@ export async function startTestServices(
       host: '127.0.0.1',
       seed: options.seed ?? false,
       // Generous sign-in limits: tests sign in often from one address.
-      settings: { signInMaxAttempts: 1000, ...settings, adminSecret },
+      settings: {
+        signInMaxAttempts: 1000,
+        signInMaxFailuresPerAddress: 1000,
+        ...settings,
+        adminSecret,
+      },
     });
   let running: Awaited<ReturnType<typeof startServices>> | null = await start(0);
   const port = running.port;
   const url = running.url;
 
-  const admin = async (path: string, body: unknown) => {
+  const admin = async (path: string, body: unknown): Promise<unknown> => {
     const send = () =>
       fetch(url + path, {
         method: 'POST',
@@ -85,6 +94,7 @@ export async function startTestServices(
     const response = await send().catch(send);
     if (!response.ok)
       throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return response.json() as Promise<unknown>;
   };
 
   const stop = async () => {
@@ -97,9 +107,19 @@ export async function startTestServices(
     port,
     dataDir,
     settings: running.settings,
-    putDocument: (collection, id, data) =>
-      admin(ADMIN_PATHS.put, { collection, id, data: encodeData(data) }),
-    deleteDocument: (collection, id) => admin(ADMIN_PATHS.delete, { collection, id }),
+    putDocument: async (collection, id, data) => {
+      await admin(ADMIN_PATHS.put, { collection, id, data: encodeData(data) });
+    },
+    deleteDocument: async (collection, id) => {
+      await admin(ADMIN_PATHS.delete, { collection, id });
+    },
+    async storedUserDocument(uid) {
+      const answer = (await admin(ADMIN_PATHS.get, { collection: 'appUsers', id: uid })) as {
+        exists: boolean;
+        data: DocumentData | null;
+      };
+      return answer.exists ? answer.data : null;
+    },
     stop,
     async restart() {
       await stop();
@@ -122,6 +142,8 @@ export interface LocalPlatformOptions {
    * adapter over the same device; by default each call gets its own.
    */
   storagePrefix?: string;
+  /** The image host's account; by default the services' stand-in with its default preset. */
+  imageHost?: ImageHostAccount;
 }
 
 export interface InstalledLocalPlatform {
@@ -150,6 +172,11 @@ export async function installLocalPlatform(
   const built = await createPlatform({
     backend: 'local',
     servicesUrl: url,
+    imageHost: options.imageHost ?? {
+      apiBase: `${url}/image-host`,
+      cloudName: DEFAULT_SETTINGS.imageHostCloudName,
+      uploadPreset: DEFAULT_SETTINGS.imageHostUploadPreset,
+    },
     env: { EXPRESS_SERVER_URL: url },
     videos,
     storagePrefix,

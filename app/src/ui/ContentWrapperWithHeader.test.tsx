@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createUserDocument, updateUser } from '../data/users';
 import type { RouteDef } from '../navigation/routeTypes';
-import { showRoutes, signUpMember } from '../accounts/testScreens';
+import { showRoutes, signUpMember } from '../test/accountScreens';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
 

@@ -1,13 +1,13 @@
 import { Link as MuiLink } from '@mui/material';
-import { useNavigator } from '../navigation';
+import { useNavigator, type RouteName } from '../navigation';
 import { platform } from '../platform/registry';
-import { log, reportUnhandled } from './log';
+import { log, reportUnhandled } from '../log';
 
 export interface LinkProps {
   label: string;
   /** True: the target replaces the screen stack (go); false: it is laid on top (push). */
   replace: boolean;
-  routeName?: string;
+  routeName?: RouteName;
   /** A web page outside the app; when given it wins over the route. */
   externalUrl?: string;
 }
@@ -28,10 +28,13 @@ export function Link({ label, replace, routeName, externalUrl }: LinkProps) {
       _launchUrl(externalUrl).catch(reportUnhandled);
       return;
     }
-    const name = routeName ?? '';
-    log(name);
-    if (replace) navigator.goNamed(name);
-    else navigator.pushNamed(name);
+    if (!routeName) {
+      reportUnhandled(new Error(`The link "${label}" has neither a route nor a page`));
+      return;
+    }
+    log(routeName);
+    if (replace) navigator.goNamed(routeName);
+    else navigator.pushNamed(routeName);
   };
 
   return (

@@ -89,6 +89,54 @@ describe('admin CLI against running services', { timeout: 60_000 }, () => {
   });
 
   it.each([
+    [
+      'text',
+      '"2024-09-01"',
+      /publishedAt of articles\/typo is text, not a timestamp/,
+      ['typo', 'dated-new', 'dated-old'],
+    ],
+    [
+      'a number',
+      '20240901',
+      /publishedAt of articles\/typo is a number, not a timestamp/,
+      ['dated-new', 'dated-old', 'typo'],
+    ],
+    [
+      'a timestamp',
+      '{"$timestamp": "2024-09-01T00:00:00Z"}',
+      /^$/,
+      ['dated-new', 'typo', 'dated-old'],
+    ],
+  ])(
+    'stores a publishedAt given as %s, warning unless it is a timestamp, and the feed orders it by type',
+    async (_kind, value, warning, order) => {
+      const member = await services.member();
+      const dated = (at: string) => ({
+        status: 'published',
+        type: 'Post',
+        title: 'Dated',
+        publishedAt: { $timestamp: at },
+      });
+      await services.put('articles', 'dated-new', dated('2030-01-01T00:00:00Z'));
+      await services.put('articles', 'dated-old', dated('2000-01-01T00:00:00Z'));
+      const put = await cli(
+        services.dataDir,
+        ['put', 'articles', 'typo', '-'],
+        `{"status": "published", "type": "Post", "title": "Typo", "publishedAt": ${value}}`,
+      );
+      expect(put.code).toBe(0);
+      expect(put.stdout).toBe('Stored articles/typo\n');
+      expect(put.stderr.trim()).toMatch(warning);
+      const answer = await services.post(STORE.runQuery, feed([]), member.accessToken);
+      const ids = answer.body.docs
+        .map((doc: { id: string }) => doc.id)
+        .filter((id: string) => ['dated-new', 'dated-old', 'typo'].includes(id));
+      expect(ids).toEqual(order);
+      await services.remove('articles', 'typo');
+    },
+  );
+
+  it.each([
     ['an unknown collection', ['get', 'secrets', 'x'], undefined, 64, /Unknown collection/],
     ['a path in the id', ['get', 'topics', '../x'], undefined, 1, /not a valid id/],
     [

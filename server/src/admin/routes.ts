@@ -4,6 +4,7 @@ import { encodeData } from '@lumora/shared';
 import type { Core } from '../core';
 import { ApiError } from '../errors';
 import type { ServerSettings } from '../settings';
+import { notifyMembers, NOTIFY_TYPES, type NotifyRequest } from '../push/notify';
 import { seedDemoLibrary } from '../seed/seed';
 import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
 
@@ -12,6 +13,7 @@ export const ADMIN_PATHS = {
   put: '/admin/v1/put',
   delete: '/admin/v1/delete',
   seed: '/admin/v1/seed',
+  notify: '/admin/v1/notify',
 } as const;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -90,5 +92,25 @@ export function adminRoutes(app: FastifyInstance, core: Core, settings: ServerSe
     );
 
     admin.post(ADMIN_PATHS.seed, async () => seedDemoLibrary(core, settings));
+
+    admin.post<{ Body: NotifyRequest }>(
+      ADMIN_PATHS.notify,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'id'],
+            properties: {
+              type: { type: 'string', enum: [...NOTIFY_TYPES] },
+              id: refProps.id,
+              videoUrl: { type: 'string', maxLength: 2000 },
+              to: { type: 'string', maxLength: 320 },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => ({ ...notifyMembers(core, request.body) }),
+    );
   });
 }

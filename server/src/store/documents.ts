@@ -14,18 +14,29 @@ import { invalidArgument, notFound } from '../errors';
 export interface DocumentChange {
   collection: CollectionName;
   id: string;
+  /** The document as committed; null once it is deleted. */
+  after: DocumentData | null;
+  /** Rises by one with every committed change, in commit order. */
+  sequence: number;
 }
+
+/**
+ * Sees the document as it will be after a write, before anything is written; throws to refuse
+ * it. It runs inside the write's transaction, so what it judges is what gets stored.
+ */
+export type WriteGuard = (after: DocumentData) => void;
 
 /** Writes that may be combined with other work of the same database transaction. */
 export interface DocumentWriter {
-  set(collection: CollectionName, id: string, data: DocumentData): void;
-  update(collection: CollectionName, id: string, fields: DocumentData): void;
+  set(collection: CollectionName, id: string, data: DocumentData, guard?: WriteGuard): void;
+  update(collection: CollectionName, id: string, fields: DocumentData, guard?: WriteGuard): void;
   updateList(
     collection: CollectionName,
     id: string,
     field: string,
     op: 'add' | 'remove',
     value: string,
+    guard?: WriteGuard,
   ): void;
   delete(collection: CollectionName, id: string): boolean;
 }
@@ -45,6 +56,7 @@ export function withoutRepeats(values: string[]): string[] {
  */
 export class DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private committed = 0;
   private readonly selectOne;
   private readonly upsert;
   private readonly remove;
@@ -65,6 +77,11 @@ export class DocumentStore {
   onChange(listener: (change: DocumentChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The sequence number of the last committed change. */
+  get sequence(): number {
+    return this.committed;
   }
 
   get(collection: CollectionName, id: string): DocumentData | null {
@@ -96,19 +113,19 @@ export class DocumentStore {
 
   /** Runs `work` in one transaction; listeners hear of its writes only once it has committed. */
   transaction<T>(work: (writer: DocumentWriter) => T): T {
-    const changes: DocumentChange[] = [];
+    const changes: Omit<DocumentChange, 'sequence'>[] = [];
     const writer = this.writer(changes);
     const result = this.db.transaction(() => work(writer))();
-    for (const change of changes) this.announce(change);
+    for (const change of changes) this.announce({ ...change, sequence: ++this.committed });
     return result;
   }
 
-  set(collection: CollectionName, id: string, data: DocumentData): void {
-    this.transaction((w) => w.set(collection, id, data));
+  set(collection: CollectionName, id: string, data: DocumentData, guard?: WriteGuard): void {
+    this.transaction((w) => w.set(collection, id, data, guard));
   }
 
-  update(collection: CollectionName, id: string, fields: DocumentData): void {
-    this.transaction((w) => w.update(collection, id, fields));
+  update(collection: CollectionName, id: string, fields: DocumentData, guard?: WriteGuard): void {
+    this.transaction((w) => w.update(collection, id, fields, guard));
   }
 
   updateList(
@@ -117,8 +134,9 @@ export class DocumentStore {
     field: string,
     op: 'add' | 'remove',
     value: string,
+    guard?: WriteGuard,
   ): void {
-    this.transaction((w) => w.updateList(collection, id, field, op, value));
+    this.transaction((w) => w.updateList(collection, id, field, op, value, guard));
   }
 
   delete(collection: CollectionName, id: string): boolean {
@@ -135,21 +153,31 @@ export class DocumentStore {
     }
   }
 
-  private writer(changes: DocumentChange[]): DocumentWriter {
+  private writer(changes: Omit<DocumentChange, 'sequence'>[]): DocumentWriter {
     const write = (collection: CollectionName, id: string, data: DocumentData) => {
       this.upsert.run(collection, id, JSON.stringify(encodeData(data)), Date.now());
-      changes.push({ collection, id });
+      changes.push({ collection, id, after: data });
     };
+    const missing = (collection: CollectionName, id: string) =>
+      notFound(`No document to update: ${collection}/${id}`);
     const writer: DocumentWriter = {
-      set: write,
-      update: (collection, id, fields) => {
+      set: (collection, id, data, guard) => {
+        guard?.(data);
+        write(collection, id, data);
+      },
+      update: (collection, id, fields, guard) => {
         const current = this.get(collection, id);
-        if (!current) throw notFound(`No document to update: ${collection}/${id}`);
+        // The hosted store judges an update of a missing document before reporting it missing.
+        guard?.({ ...current, ...fields });
+        if (!current) throw missing(collection, id);
         write(collection, id, { ...current, ...fields });
       },
-      updateList: (collection, id, field, op, value) => {
+      updateList: (collection, id, field, op, value, guard) => {
         const current = this.get(collection, id);
-        if (!current) throw notFound(`No document to update: ${collection}/${id}`);
+        if (!current) {
+          guard?.({ [field]: op === 'add' ? [value] : [] });
+          throw missing(collection, id);
+        }
         const stored = current[field];
         if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
           throw invalidArgument(`The field ${field} is not a list.`);
@@ -162,15 +190,17 @@ export class DocumentStore {
           }
           next = withoutRepeats([...(list as string[]), value]);
         } else {
-          if (stored === undefined || stored === null) return;
           next = list.filter((item) => textForm(item) !== value);
         }
+        const after = { ...current, [field]: next };
+        guard?.(after);
+        if (op === 'remove' && (stored === undefined || stored === null)) return;
         if (Array.isArray(stored) && valuesEqual(stored, next)) return;
-        write(collection, id, { ...current, [field]: next });
+        write(collection, id, after);
       },
       delete: (collection, id) => {
         const removed = this.remove.run(collection, id).changes > 0;
-        if (removed) changes.push({ collection, id });
+        if (removed) changes.push({ collection, id, after: null });
         return removed;
       },
     };

@@ -80,7 +80,11 @@ export class LiveChannel {
     this.enqueue(state, () => this.authenticate(socket, state, token));
 
     socket.on('auth', (payload: unknown) => {
-      const next = (payload as { token?: unknown } | null)?.token ?? null;
+      const next = (payload as { token?: unknown } | null)?.token;
+      // Anything but a token or null is refused, never taken as a sign-out.
+      if (next !== null && typeof next !== 'string') {
+        return this.refuseEvent(socket, 'auth needs {token: string | null}.');
+      }
       this.enqueue(state, () => this.authenticate(socket, state, next));
     });
     socket.on('subscribe', (payload: unknown) => {
@@ -88,7 +92,8 @@ export class LiveChannel {
     });
     socket.on('unsubscribe', (payload: unknown) => {
       const subId = (payload as { subId?: unknown } | null)?.subId;
-      if (typeof subId === 'string') state.subs.delete(subId);
+      if (typeof subId !== 'string') return this.refuseEvent(socket, 'unsubscribe needs a subId.');
+      state.subs.delete(subId);
     });
     socket.on('disconnect', () => {
       state.subs.clear();
@@ -268,6 +273,11 @@ export class LiveChannel {
       console.error('Live delivery failed:', error);
       this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
     }
+  }
+
+  /** The answer to an event whose payload names no subscription. */
+  private refuseEvent(socket: Socket, message: string): void {
+    socket.emit('live-error', { subId: '', code: 'invalid-argument', message } satisfies LiveError);
   }
 
   /** The answer to a subscription the socket's identity may not see. */

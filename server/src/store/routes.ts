@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { encodeData, type DocumentSnapshotWire, type QueryResultWire, STORE } from '@lumora/shared';
+import {
+  encodeData,
+  type CollectionName,
+  type DocumentSnapshotWire,
+  type QueryResultWire,
+  STORE,
+} from '@lumora/shared';
 import { invalidArgument, permissionDenied } from '../errors';
 import { callerOf } from '../http';
 import type { IdentityService } from '../identity/service';
-import type { DocumentStore } from './documents';
+import type { DocumentStore, WriteGuard } from './documents';
 import { mayQuery, mayRead, mayWrite, type Caller } from './rules';
 import {
   checkCollection,
@@ -51,6 +57,13 @@ const queryBody = {
   additionalProperties: false,
 } as const;
 
+/** The access rules, judged on the document as the write would leave it. */
+function guardFor(who: Caller, collection: CollectionName, id: string): WriteGuard {
+  return (after) => {
+    if (!mayWrite(who, collection, id, after)) throw permissionDenied();
+  };
+}
+
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity: IdentityService) {
   const caller = async (request: Parameters<typeof callerOf>[0]): Promise<Caller> => {
     const member = await callerOf(request, identity, 'unauthenticated');
@@ -97,8 +110,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity
         const collection = checkCollection(request.body.collection);
         const id = checkDocumentId(request.body.id);
         const data = decodeDocumentData(request.body.data);
-        if (!mayWrite(who, collection, id, data)) throw permissionDenied();
-        store[write](collection, id, data);
+        store[write](collection, id, data, guardFor(who, collection, id));
         return {};
       },
     );
@@ -112,8 +124,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity
     const id = checkDocumentId(request.body.id);
     const { field, op, value } = request.body;
     if (!isFieldName(field)) throw invalidArgument('Not a valid field name.');
-    if (!mayWrite(who, collection, id, { [field]: [] })) throw permissionDenied();
-    store.updateList(collection, id, field, op, value);
+    store.updateList(collection, id, field, op, value, guardFor(who, collection, id));
     return {};
   });
 }

@@ -47,13 +47,17 @@ export function mayRead(
   }
 }
 
-/** `written` holds the fields the caller writes (the whole document for a set). */
+/**
+ * `after` is the document as it will be once the write is applied: the whole new document for a
+ * set, the stored fields merged with the written ones for an update. Judging the result rather
+ * than the request means a member cannot keep a foreign `id` by leaving it out of an update.
+ */
 export function mayWrite(
   caller: Caller,
   collection: CollectionName,
   id: string,
-  written: DocumentData,
+  after: DocumentData,
 ): boolean {
   if (collection !== 'appUsers' || caller === null || caller.uid !== id) return false;
-  return !Object.hasOwn(written, 'id') || written.id === caller.uid;
+  return !Object.hasOwn(after, 'id') || after.id === caller.uid;
 }

@@ -12,7 +12,6 @@ const publicFeed = {
   ],
   orderByPublishedAtDesc: true,
 };
-const membersFeed = { ...publicFeed, where: publicFeed.where.slice(0, 2) };
 
 describe('document store', () => {
   let services: TestServices;
@@ -40,221 +39,37 @@ describe('document store', () => {
   });
   afterAll(() => services.close());
 
+  // The table of who may do what is accessRules.cases.ts, run by accessRules.test.ts.
   describe('access rules', () => {
-    type Who = 'visitor' | 'member' | 'other';
     const own = () => member.user.uid;
-    const token = (who: Who) =>
-      who === 'visitor' ? null : who === 'member' ? member.accessToken : other.accessToken;
-    const userDoc = () => ({
-      id: own(),
-      name: 'N',
-      surname: 'S',
-      email: 'e',
-      platform: 'android',
-      pushToken: '',
-    });
-
-    const cases: [Who, string, string, () => unknown, number][] = [
-      ['visitor', 'reads the public feed', STORE.runQuery, () => ({ query: publicFeed }), 200],
-      ['visitor', 'reads the members feed', STORE.runQuery, () => ({ query: membersFeed }), 403],
-      [
-        'visitor',
-        'reads a public article',
-        STORE.getDocument,
-        () => ({ collection: 'articles', id: 'open' }),
-        200,
-      ],
-      [
-        'visitor',
-        'reads a members-only article',
-        STORE.getDocument,
-        () => ({ collection: 'articles', id: 'closed' }),
-        403,
-      ],
-      [
-        'visitor',
-        'reads a missing article',
-        STORE.getDocument,
-        () => ({ collection: 'articles', id: 'missing' }),
-        403,
-      ],
-      [
-        'visitor',
-        'reads topics',
-        STORE.runQuery,
-        () => ({ query: { collection: 'topics', where: [], orderByPublishedAtDesc: false } }),
-        200,
-      ],
-      [
-        'visitor',
-        'reads a user document',
-        STORE.getDocument,
-        () => ({ collection: 'appUsers', id: own() }),
-        403,
-      ],
-      [
-        'visitor',
-        'writes a user document',
-        STORE.setDocument,
-        () => ({ collection: 'appUsers', id: own(), data: userDoc() }),
-        403,
-      ],
-      [
-        'visitor',
-        'writes an article',
-        STORE.setDocument,
-        () => ({ collection: 'articles', id: 'open', data: {} }),
-        403,
-      ],
-      ['member', 'reads the members feed', STORE.runQuery, () => ({ query: membersFeed }), 200],
-      [
-        'member',
-        'reads a members-only article',
-        STORE.getDocument,
-        () => ({ collection: 'articles', id: 'closed' }),
-        200,
-      ],
-      [
-        'member',
-        'reads a topic',
-        STORE.getDocument,
-        () => ({ collection: 'topics', id: 'a-topic' }),
-        200,
-      ],
-      [
-        'member',
-        'reads their user document',
-        STORE.getDocument,
-        () => ({ collection: 'appUsers', id: own() }),
-        200,
-      ],
-      [
-        'member',
-        'sets their user document',
-        STORE.setDocument,
-        () => ({ collection: 'appUsers', id: own(), data: userDoc() }),
-        200,
-      ],
-      [
-        'member',
-        'updates their user document',
-        STORE.updateDocument,
-        () => ({ collection: 'appUsers', id: own(), data: { name: 'New' } }),
-        200,
-      ],
-      [
-        'member',
-        'sets their document with a foreign id field',
-        STORE.setDocument,
-        () => ({ collection: 'appUsers', id: own(), data: { ...userDoc(), id: other.user.uid } }),
-        403,
-      ],
-      [
-        'member',
-        'updates the id field to a foreign one',
-        STORE.updateDocument,
-        () => ({ collection: 'appUsers', id: own(), data: { id: 'someone' } }),
-        403,
-      ],
-      [
-        'member',
-        'queries user documents',
-        STORE.runQuery,
-        () => ({
-          query: {
-            collection: 'appUsers',
-            where: [{ field: 'id', value: own() }],
-            orderByPublishedAtDesc: false,
-          },
-        }),
-        403,
-      ],
-      [
-        'member',
-        'writes an article',
-        STORE.updateDocument,
-        () => ({ collection: 'articles', id: 'open', data: { title: 'Hijacked' } }),
-        403,
-      ],
-      [
-        'member',
-        'writes a topic',
-        STORE.setDocument,
-        () => ({ collection: 'topics', id: 'a-topic', data: { name: 'X' } }),
-        403,
-      ],
-      [
-        'member',
-        'adds a bookmark',
-        STORE.updateList,
-        () => ({ collection: 'appUsers', id: own(), field: 'bookmarks', op: 'add', value: 'open' }),
-        200,
-      ],
-      [
-        'other',
-        "reads another member's document",
-        STORE.getDocument,
-        () => ({ collection: 'appUsers', id: own() }),
-        403,
-      ],
-      [
-        'other',
-        "sets another member's document",
-        STORE.setDocument,
-        () => ({ collection: 'appUsers', id: own(), data: userDoc() }),
-        403,
-      ],
-      [
-        'other',
-        "updates another member's document",
-        STORE.updateDocument,
-        () => ({ collection: 'appUsers', id: own(), data: { name: 'X' } }),
-        403,
-      ],
-      [
-        'other',
-        'bookmarks for another member',
-        STORE.updateList,
-        () => ({ collection: 'appUsers', id: own(), field: 'bookmarks', op: 'add', value: 'x' }),
-        403,
-      ],
-      [
-        'other',
-        'reads a members-only article',
-        STORE.getDocument,
-        () => ({ collection: 'articles', id: 'closed' }),
-        200,
-      ],
-      [
-        'other',
-        'queries topics',
-        STORE.runQuery,
-        () => ({ query: { collection: 'topics', where: [], orderByPublishedAtDesc: false } }),
-        200,
-      ],
-      [
-        'other',
-        'sets an article',
-        STORE.setDocument,
-        () => ({ collection: 'articles', id: 'closed', data: { title: 'X' } }),
-        403,
-      ],
-      [
-        'visitor',
-        'writes a topic',
-        STORE.setDocument,
-        () => ({ collection: 'topics', id: 'b-topic', data: { name: 'X' } }),
-        403,
-      ],
-    ];
-
-    it.each(cases)('%s %s → %i', async (who, _what, path, body, status) => {
-      const answer = await services.post(path, body(), token(who));
-      expect(answer.status).toBe(status);
-      if (status === 403) expect(answer.body.error.code).toBe('permission-denied');
-    });
 
     it('keeps refused writes out of the store', async () => {
+      const refused: [string, unknown, string | null][] = [
+        [STORE.updateDocument, { collection: 'articles', id: 'open', data: { title: 'X' } }, null],
+        [
+          STORE.updateDocument,
+          { collection: 'articles', id: 'open', data: { title: 'X' } },
+          member.accessToken,
+        ],
+        [
+          STORE.setDocument,
+          { collection: 'topics', id: 'a-topic', data: { name: 'X' } },
+          member.accessToken,
+        ],
+        [
+          STORE.setDocument,
+          { collection: 'appUsers', id: own(), data: { id: own(), name: 'X' } },
+          other.accessToken,
+        ],
+        [
+          STORE.updateDocument,
+          { collection: 'appUsers', id: own(), data: { name: 'X', id: other.user.uid } },
+          member.accessToken,
+        ],
+      ];
+      for (const [path, body, token] of refused) {
+        expect((await services.post(path, body, token)).status).toBe(403);
+      }
       const article = await services.post(STORE.getDocument, {
         collection: 'articles',
         id: 'open',
@@ -487,6 +302,27 @@ describe('document store', () => {
             collection: 'topics',
             where: [{ field: 'name', op: '>', value: 'a' }],
             orderByPublishedAtDesc: false,
+          },
+        },
+        400,
+      ],
+      [
+        'query asking for a limit',
+        STORE.runQuery,
+        {
+          query: { collection: 'topics', where: [], orderByPublishedAtDesc: false, limit: 1 },
+        },
+        400,
+      ],
+      [
+        'query asking for another orderBy',
+        STORE.runQuery,
+        {
+          query: {
+            collection: 'topics',
+            where: [],
+            orderByPublishedAtDesc: false,
+            orderBy: 'title',
           },
         },
         400,

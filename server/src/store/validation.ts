@@ -12,6 +12,7 @@ import { invalidArgument } from '../errors';
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_-]{0,199}$/;
 const MAX_DEPTH = 32;
 const MAX_FILTERS = 20;
+const QUERY_KEYS = new Set(['collection', 'where', 'orderByPublishedAtDesc']);
 
 export function isFieldName(value: unknown): value is string {
   return typeof value === 'string' && FIELD_NAME.test(value);
@@ -65,6 +66,11 @@ export function decodeDocumentData(value: unknown): DocumentData {
 export function checkQuery(value: unknown): StoreQuery {
   if (typeof value !== 'object' || value === null) throw invalidArgument('A query is required.');
   const query = value as Record<string, unknown>;
+  // A key the store does not know (a limit, another order) would be ignored silently.
+  const unknown = Object.keys(query).find((key) => !QUERY_KEYS.has(key));
+  if (unknown !== undefined) {
+    throw invalidArgument(`Queries take no "${unknown.slice(0, 100)}".`);
+  }
   const collection = checkCollection(query.collection);
   if (!Array.isArray(query.where) || query.where.length > MAX_FILTERS) {
     throw invalidArgument(`where must be a list of at most ${MAX_FILTERS} equality filters.`);

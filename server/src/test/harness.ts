@@ -1,4 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type OutgoingHttpHeaders,
+} from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -160,4 +165,47 @@ export async function settle(client: LiveClient, ms = 300): Promise<void> {
   });
   await client.waitFor(marker, 1);
   await new Promise((done) => setTimeout(done, ms));
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * One HTTP request exactly as given (a Host header of our choosing, a body cut short), which
+ * fetch would not send. Talks to 127.0.0.1 only.
+ */
+export function rawRequest(
+  port: number,
+  options: { method?: string; path: string; headers?: OutgoingHttpHeaders; body?: string | Buffer },
+): Promise<RawAnswer> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: options.path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        // A connection of its own: a request the server refuses may leave it unusable.
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          done({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(options.body);
+  });
 }

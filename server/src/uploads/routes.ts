@@ -46,18 +46,22 @@ export async function uploadRoutes(app: FastifyInstance, settings: ServerSetting
       }
       let preset: string | undefined;
       let file: { bytes: Buffer; filename: string } | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'upload_preset') preset = String(part.value);
-          continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'upload_preset') preset = String(part.value);
+            continue;
+          }
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume();
+            continue;
+          }
+          // The preset comes first, so a wrong one is refused before the picture is read.
+          checkPreset(preset, settings);
+          file = { bytes: await part.toBuffer(), filename: part.filename };
         }
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume();
-          continue;
-        }
-        // The preset comes first, so a wrong one is refused before the picture is read.
-        checkPreset(preset, settings);
-        file = { bytes: await part.toBuffer(), filename: part.filename };
+      } catch (error) {
+        throw asUploadError(error);
       }
       checkPreset(preset, settings);
       if (!file || file.bytes.length === 0) {
@@ -86,6 +90,17 @@ export async function uploadRoutes(app: FastifyInstance, settings: ServerSetting
       };
     },
   );
+}
+
+/**
+ * A body the multipart parser could not read (cut short, a broken boundary) is the sender's
+ * fault: a 400 like any other malformed request. Its own limits keep their statuses.
+ */
+function asUploadError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (typeof (error as { statusCode?: unknown }).statusCode === 'number') return error;
+  const message = error instanceof Error ? error.message : 'unreadable body';
+  return new ApiError(400, 'invalid-argument', `The upload could not be read: ${message}`);
 }
 
 function checkPreset(preset: string | undefined, settings: ServerSettings): void {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadAnswer } from '@lumora/shared';
 import { MEDIA_DIR } from '../media/routes';
-import { startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '../test/harness';
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'ethics.jpg'));
 
@@ -69,6 +69,31 @@ describe('image-host uploads', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe(code);
   });
 
+  it.each([
+    ['cut short inside the picture', (whole: Buffer) => whole.subarray(0, whole.length - 200)],
+    ['cut short before its last boundary', (whole: Buffer) => whole.subarray(0, whole.length - 8)],
+    ['cut inside the part headers', (whole: Buffer) => whole.subarray(0, 150)],
+  ])('refuses a multipart body %s with 400 invalid-argument', async (_name, cut) => {
+    const boundary = 'cut-short';
+    const whole = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\nlumora_unsigned\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      cover.subarray(0, 1000),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const answer = await rawRequest(services.port, {
+      method: 'POST',
+      path: '/image-host/v1_1/lumora/auto/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: cut(whole),
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString()).error.code).toBe('invalid-argument');
+  });
+
   it('refuses a JSON body', async () => {
     const response = await fetch(`${services.url}/image-host/v1_1/lumora/auto/upload`, {
       method: 'POST',
@@ -115,6 +140,19 @@ describe('media and the built app', () => {
     expect(
       (await fetch(services.url + '/media/covers/quant.jpg')).headers.get('content-type'),
     ).toBe('image/jpeg');
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const path = '/media/covers/quant.jpg';
+    const size = readFileSync(join(MEDIA_DIR, 'covers', 'quant.jpg')).length;
+    const response = await fetch(services.url + path, {
+      headers: { range: `bytes=${size + 10}-` },
+    });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe(
+      'out-of-range',
+    );
   });
 
   it.each([

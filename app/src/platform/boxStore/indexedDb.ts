@@ -6,7 +6,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Box, BoxStore } from './index';
 import type { Unsubscribe } from '../store';
-import { reportUnhandled } from '../../ui/log';
+import { reportUnhandled } from '../../log';
 
 interface BoxSchema extends DBSchema {
   entries: { key: [string, string]; value: unknown };

@@ -1,32 +1,19 @@
 /**
  * The unsigned upload of a profile photo to the image host. The same request serves the local
- * services' stand-in and the real host; only the API base differs (a build setting).
+ * services' stand-in and the real host; only the account's API base differs.
  */
-import { settings } from '../../config/settings';
 import type { PickedImage } from '../imagePicker';
+import { UploadError, type ImageHost, type ImageHostAccount } from './index';
 
-export interface ImageHostAccount {
-  apiBase: string;
-  cloudName: string;
-  uploadPreset: string;
-}
+export type { ImageHostAccount };
 
-export class UploadError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'UploadError';
+/** The image host of one account, as the platform registry holds it. */
+export class HttpImageHost implements ImageHost {
+  constructor(private readonly account: ImageHostAccount) {}
+
+  uploadProfileImage(image: PickedImage): Promise<string> {
+    return uploadProfileImage(image, this.account);
   }
-}
-
-function accountFromSettings(): ImageHostAccount {
-  return {
-    apiBase: settings.imageHostApiBase,
-    cloudName: settings.imageHostCloudName,
-    uploadPreset: settings.imageHostUploadPreset,
-  };
 }
 
 /** The text after the last "/" of the picked path: the name the host files the upload under. */
@@ -40,7 +27,7 @@ export function uploadFileName(path: string): string {
  */
 export async function uploadProfileImage(
   image: PickedImage,
-  account: ImageHostAccount = accountFromSettings(),
+  account: ImageHostAccount,
 ): Promise<string> {
   const url = `${account.apiBase}/v1_1/${encodeURIComponent(account.cloudName)}/auto/upload`;
   const form = new FormData();

@@ -1,22 +1,43 @@
 /**
  * Push messaging of the local build: permission from the browser's Notification API, a
- * per-installation token that needs no permission, and opened notifications handed over by the
- * service worker (a `message` event while the app runs, a URL parameter when it launched the app).
+ * per-installation token that needs no permission, registered with the local services' push
+ * relay; a message that arrives while the app is in the background becomes a system
+ * notification, and opened notifications are handed over by the service worker (a `message`
+ * event while the app runs, a URL parameter when it launched the app).
  */
+import { io, type Socket } from 'socket.io-client';
+import {
+  PUSH_EVENTS,
+  PUSH_NAMESPACE,
+  type ApiErrorBody,
+  type RelayedPushMessage,
+} from '@lumora/shared';
+import { reportUnhandled } from '../../log';
+import { joinUrl } from '../local/http';
 import type { Unsubscribe } from '../store';
 import type { PermissionStatus, PushMessage, PushMessageData, PushPort } from './index';
+import {
+  LAUNCH_MESSAGE_PARAM,
+  NOTIFICATION_OPENED_MESSAGE,
+  type NotificationPayload,
+} from './messages';
 
-/** The `message` the service worker posts to its pages when a notification is tapped. */
-export const NOTIFICATION_OPENED_MESSAGE = 'lumora:notification-opened';
-/** Query parameter carrying the message data (JSON) when a tapped notification opens the app. */
-export const LAUNCH_MESSAGE_PARAM = 'notification';
+export { LAUNCH_MESSAGE_PARAM, NOTIFICATION_OPENED_MESSAGE, type NotificationPayload };
+/** Window event of a tapped page notification (no service worker). */
+export const PAGE_NOTIFICATION_OPENED = 'lumora:page-notification-opened';
 
 const TOKEN_KEY = 'lumora.installationId';
 
 export interface LocalPushOptions {
   /** Key of the stored installation id; tests give each installation its own. */
   tokenKey?: string;
+  /** The local services, whose push relay this installation registers with; none: no relay. */
+  servicesUrl?: string;
 }
+
+/** Ids of messages already opened, so a message delivered twice opens one screen. */
+const OPENED_IDS_KEY = 'lumora.openedNotifications';
+const OPENED_IDS_KEPT = 50;
 
 function toMessageData(value: unknown): PushMessageData | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -36,10 +57,66 @@ function randomId(): string {
 export class LocalPush implements PushPort {
   private readonly tokenKey: string;
   private initial: PushMessage | null;
+  private readonly relay: Socket | null = null;
 
   constructor(options: LocalPushOptions = {}) {
     this.tokenKey = options.tokenKey ?? TOKEN_KEY;
     this.initial = LocalPush.takeLaunchMessage();
+    if (options.servicesUrl !== undefined) this.relay = this.connectRelay(options.servicesUrl);
+  }
+
+  dispose(): void {
+    this.relay?.close();
+  }
+
+  private connectRelay(servicesUrl: string): Socket {
+    const socket = io(joinUrl(servicesUrl, PUSH_NAMESPACE), {
+      transports: ['websocket'],
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 30_000,
+    });
+    // Every (re)connection announces the token again; the relay then hands over what it kept.
+    socket.on('connect', () => {
+      void this.getToken().then(async (token) => {
+        if (!token) return;
+        const answer = (await socket
+          .timeout(10_000)
+          .emitWithAck(PUSH_EVENTS.register, { token })
+          .catch(() => null)) as { ok: true } | ApiErrorBody | null;
+        if (answer && 'error' in answer) reportUnhandled(new Error(answer.error.message));
+      });
+    });
+    socket.on(PUSH_EVENTS.message, (message: RelayedPushMessage, ack?: () => void) => {
+      ack?.();
+      void this.arrived(message);
+    });
+    return socket;
+  }
+
+  /** The system draws notifications only for an app in the background; in front: nothing. */
+  private async arrived(message: RelayedPushMessage): Promise<void> {
+    if (document.visibilityState !== 'hidden') return;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const payload: NotificationPayload = { messageId: message.messageId, data: message.data };
+    const options: NotificationOptions = {
+      body: message.notification.body,
+      icon: '/icons/app-icon-192.png',
+      // The same message delivered twice replaces its notification instead of adding one.
+      tag: message.messageId,
+      data: payload,
+    };
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    if (registration) {
+      await registration.showNotification(message.notification.title, options);
+      return;
+    }
+    // No worker (a development server): a page notification, tapped while this page lives.
+    const shown = new Notification(message.notification.title, options);
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      window.dispatchEvent(new CustomEvent(PAGE_NOTIFICATION_OPENED, { detail: payload }));
+    };
   }
 
   async requestPermission(): Promise<PermissionStatus> {
@@ -76,16 +153,39 @@ export class LocalPush implements PushPort {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-    if (!worker) return () => {};
-    const handle = (event: MessageEvent) => {
-      const payload = event.data as { type?: unknown; data?: unknown } | null;
-      if (payload?.type !== NOTIFICATION_OPENED_MESSAGE) return;
-      const data = toMessageData(payload.data);
-      if (data) listener({ data });
+    const deliver = (raw: { data?: unknown; messageId?: unknown } | null) => {
+      const data = toMessageData(raw?.data);
+      if (!data) return;
+      if (typeof raw?.messageId === 'string' && !LocalPush.firstOpening(raw.messageId)) return;
+      listener({ data });
     };
-    worker.addEventListener('message', handle);
-    return () => worker.removeEventListener('message', handle);
+    const fromWorker = (event: MessageEvent) => {
+      const payload = event.data as { type?: unknown; data?: unknown; messageId?: unknown } | null;
+      if (payload?.type === NOTIFICATION_OPENED_MESSAGE) deliver(payload);
+    };
+    const fromPage = (event: Event) => deliver((event as CustomEvent<NotificationPayload>).detail);
+    const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    worker?.addEventListener('message', fromWorker);
+    window.addEventListener(PAGE_NOTIFICATION_OPENED, fromPage);
+    return () => {
+      worker?.removeEventListener('message', fromWorker);
+      window.removeEventListener(PAGE_NOTIFICATION_OPENED, fromPage);
+    };
+  }
+
+  /** Records that `messageId` was opened; false when it already had been. */
+  private static firstOpening(messageId: string): boolean {
+    try {
+      const opened = JSON.parse(sessionStorage.getItem(OPENED_IDS_KEY) ?? '[]') as string[];
+      if (opened.includes(messageId)) return false;
+      sessionStorage.setItem(
+        OPENED_IDS_KEY,
+        JSON.stringify([...opened, messageId].slice(-OPENED_IDS_KEPT)),
+      );
+    } catch {
+      // Storage refused: open it; at worst a repeated message opens its screen again.
+    }
+    return true;
   }
 
   /** Reads the launch message off the address once and removes it, so a reload does not repeat it. */

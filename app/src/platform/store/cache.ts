@@ -7,7 +7,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { decodeData, encodeData, type DocumentData } from '@lumora/shared';
 import type { DocumentSnapshot, QueryDocument } from './index';
-import { reportUnhandled } from '../../ui/log';
+import { reportUnhandled } from '../../log';
 
 interface WireDoc {
   id: string;

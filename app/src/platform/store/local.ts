@@ -22,7 +22,7 @@ import {
 } from '@lumora/shared';
 import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
 import type { TokenSource } from '../identity/local';
-import { reportUnhandled } from '../../ui/log';
+import { reportUnhandled } from '../../log';
 import { StoreCache } from './cache';
 import {
   StoreError,

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
 import { appTheme } from '../config/theme';
 import { NavigatorRoot } from '../navigation';
-import { routes } from '../navigation/routes';
+import { routes } from '../routes';
 import { NavigatorCore } from '../navigation/stack';
 import { platform } from '../platform/registry';
 

@@ -4,8 +4,8 @@ import { createUserDocument, fetchAppUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { installPlatform } from '../platform/registry';
 import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
-import { article, uniqueEmail } from '../articles/testContent';
-import { renderInApp } from '../articles/testScreens';
+import { article, uniqueEmail } from '../test/content';
+import { renderInApp } from '../test/screens';
 import { BookMarkIcon } from './BookMarkIcon';
 
 const doc = { id: 'calm', ...article('calm') };

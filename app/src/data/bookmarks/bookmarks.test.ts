@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
-import type { ContentDocument } from '../data/documents';
-import type { Live } from '../data/live';
-import { fetchAppUser, updateUser } from '../data/users';
-import { userRef } from '../data/queries';
-import { platform } from '../platform/registry';
-import type { StorePort } from '../platform/store';
-import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
-import { article, uniqueEmail } from '../articles/testContent';
+import type { ContentDocument } from '../documents';
+import type { Live } from '../live';
+import { fetchAppUser, updateUser } from '../users';
+import { userRef } from '../queries';
+import { platform } from '../../platform/registry';
+import type { StorePort } from '../../platform/store';
+import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
+import { article, uniqueEmail } from '../../test/content';
 import { bookmarksNotifierProvider, BookMarksNotifier } from './BookMarksNotifier';
 import { bookmarksProvider } from './bookmarksProvider';
 

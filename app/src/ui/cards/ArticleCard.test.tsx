@@ -1,15 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { fetchAppUser } from '../data/users';
-import { userRef } from '../data/queries';
-import { installPlatform } from '../platform/registry';
-import type { ContentDocument } from '../data/documents';
-import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
-import type { InstalledLocalPlatform } from '../test/services';
+import { fetchAppUser } from '../../data/users';
+import { userRef } from '../../data/queries';
+import { installPlatform } from '../../platform/registry';
+import type { ContentDocument } from '../../data/documents';
+import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
+import type { InstalledLocalPlatform } from '../../test/services';
 import { ArticleCard } from './ArticleCard';
-import { article } from './testContent';
-import { renderInApp } from './testScreens';
+import { article } from '../../test/content';
+import { renderInApp } from '../../test/screens';
 
 const sample: ContentDocument = {
   id: 'sleep',

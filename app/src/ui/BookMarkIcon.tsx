@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser, useLiveUserDocument } from '../data/hooks';
 import { BookmarkMark } from './BookmarkMark';
-import { bookmarksNotifierProvider } from './BookMarksNotifier';
-import { bookmarksProvider } from './bookmarksProvider';
-import { holds } from './listRules';
+import { bookmarksNotifierProvider } from '../data/bookmarks/BookMarksNotifier';
+import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
+import { holds } from '../data/bookmarks/listRules';
 
 export interface BookMarkIconProps {
   article: ContentDocument;

@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
-import type { ContentDocument } from '../data/documents';
-import { fetchArticle } from '../data/articles';
-import type { Live } from '../data/live';
-import { watchUserDocument } from '../data/users';
-import { platform } from '../platform/registry';
-import type { DocumentSnapshot } from '../platform/store';
+import type { ContentDocument } from '../documents';
+import { fetchArticle } from '../articles';
+import type { Live } from '../live';
+import { watchUserDocument } from '../users';
+import { platform } from '../../platform/registry';
+import type { DocumentSnapshot } from '../../platform/store';
 import { BookmarkListError } from './listRules';
 
 const WAITING: Live<ContentDocument[]> = { state: 'waiting' };

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
-import { fetchAppUser, updateUserList } from '../data/users';
-import { platform } from '../platform/registry';
-import { log } from '../ui/log';
+import { fetchAppUser, updateUserList } from '../users';
+import { platform } from '../../platform/registry';
+import { log } from '../../log';
 import { addUnique } from './listRules';
 
 /**

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { appTheme } from '../config/theme';
 import { createUserDocument } from '../data/users';
 import { NavigatorRoot } from '../navigation';
-import { routes } from '../navigation/routes';
+import { routes } from '../routes';
 import type { RouteDef } from '../navigation/routeTypes';
 import { NavigatorCore } from '../navigation/stack';
 import { platform } from '../platform/registry';
@@ -60,8 +60,6 @@ export async function signUpMember(
   }
   return { uid: user.uid, email, password };
 }
-
-export { storedUserDocument } from '../../../server/src/test/storedDocuments';
 
 export interface MailMessage {
   to: string;

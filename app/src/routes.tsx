@@ -4,27 +4,33 @@
  * extra throws `RouteExtraError`, and the navigator shows its error page instead.
  */
 import { createElement, type ComponentType } from 'react';
-import { ChangeEmail } from '../accounts/ChangeEmail';
-import { ChangePassWordScreen } from '../accounts/ChangePassWordScreen';
-import { DeleteProfileScreen } from '../accounts/DeleteProfileScreen';
-import { EmailChangedSuccessScreen } from '../accounts/EmailChangedSuccessScreen';
-import { Help } from '../accounts/Help';
-import { MenuScreen } from '../accounts/MenuScreen';
-import { PassWordChangedSuccessScreen } from '../accounts/PassWordChangedSuccessScreen';
-import { PrivacyPolicy } from '../accounts/PrivacyPolicy';
-import { ProfileScreen } from '../accounts/ProfileScreen';
-import { SignIn } from '../accounts/SignIn';
-import { SignUp } from '../accounts/SignUp';
-import { Articles } from '../articles/Articles';
-import { IndividualArticleScreen } from '../articles/IndividualArticleScreen';
-import { PublicArticles } from '../articles/PublicArticles';
-import { Home } from '../home/Home';
-import { SplashScreen } from '../home/SplashScreen';
-import { IndividualVideoScreen } from '../videos/IndividualVideoScreen';
-import { VideoFullScreen } from '../videos/VideoFullScreen';
-import { VideosScreen } from '../videos/VideosScreen';
-import { RouteExtraError, type RouteDef } from './routeTypes';
-import type { Extra } from './types';
+import { ChangeEmail } from './accounts/ChangeEmail';
+import { ChangePassWordScreen } from './accounts/ChangePassWordScreen';
+import { DeleteProfileScreen } from './accounts/DeleteProfileScreen';
+import { EmailChangedSuccessScreen } from './accounts/EmailChangedSuccessScreen';
+import { Help } from './accounts/Help';
+import { MenuScreen } from './accounts/MenuScreen';
+import { PassWordChangedSuccessScreen } from './accounts/PassWordChangedSuccessScreen';
+import { PrivacyPolicy } from './accounts/PrivacyPolicy';
+import { ProfileScreen } from './accounts/ProfileScreen';
+import { SignIn } from './accounts/SignIn';
+import { SignUp } from './accounts/SignUp';
+import { Articles } from './articles/Articles';
+import { IndividualArticleScreen } from './articles/IndividualArticleScreen';
+import { PublicArticles } from './articles/PublicArticles';
+import { Home } from './home/Home';
+import { SplashScreen } from './home/SplashScreen';
+import { IndividualVideoScreen } from './videos/IndividualVideoScreen';
+import { VideoFullScreen } from './videos/VideoFullScreen';
+import { VideosScreen } from './videos/VideosScreen';
+import {
+  ItemPaths,
+  Paths,
+  RouteExtraError,
+  RouteNames,
+  type Extra,
+  type RouteDef,
+} from './navigation';
 
 type ExtraMap = Record<string, unknown>;
 
@@ -55,26 +61,30 @@ type PropOf<C, K extends string> =
 const plain = (Screen: ComponentType) => () => createElement(Screen);
 
 export const routes: RouteDef[] = [
-  { path: '/splash-screen', name: 'splash_screen', build: plain(SplashScreen) },
-  { path: '/public-articles', name: 'public_articles', build: plain(PublicArticles) },
-  { path: '/sign-in', name: 'sign-in', build: plain(SignIn) },
-  { path: '/sign-up', name: 'sign-up', build: plain(SignUp) },
-  { path: '/', name: 'home', build: plain(Home) },
-  { path: '/delete-profile', name: 'delete_profile', build: plain(DeleteProfileScreen) },
-  { path: '/menu', name: 'menu', build: plain(MenuScreen) },
-  { path: '/help', name: 'help', build: plain(Help) },
-  { path: '/privacy', name: 'privacy', build: plain(PrivacyPolicy) },
-  { path: '/profile', name: 'profile', build: plain(ProfileScreen) },
-  { path: '/change-password', name: 'change_password', build: plain(ChangePassWordScreen) },
-  { path: '/change-email', name: 'change_email', build: plain(ChangeEmail) },
+  { path: Paths.splashScreen, name: RouteNames.splashScreen, build: plain(SplashScreen) },
+  { path: Paths.publicArticles, name: RouteNames.publicArticles, build: plain(PublicArticles) },
+  { path: Paths.signIn, name: RouteNames.signIn, build: plain(SignIn) },
+  { path: Paths.signUp, name: RouteNames.signUp, build: plain(SignUp) },
+  { path: Paths.home, name: RouteNames.home, build: plain(Home) },
+  { path: Paths.deleteProfile, name: RouteNames.deleteProfile, build: plain(DeleteProfileScreen) },
+  { path: Paths.menu, name: RouteNames.menu, build: plain(MenuScreen) },
+  { path: Paths.help, name: RouteNames.help, build: plain(Help) },
+  { path: Paths.privacy, name: RouteNames.privacy, build: plain(PrivacyPolicy) },
+  { path: Paths.profile, name: RouteNames.profile, build: plain(ProfileScreen) },
   {
-    path: '/password_changed_success',
-    name: 'password_changed_success',
+    path: Paths.changePassword,
+    name: RouteNames.changePassword,
+    build: plain(ChangePassWordScreen),
+  },
+  { path: Paths.changeEmail, name: RouteNames.changeEmail, build: plain(ChangeEmail) },
+  {
+    path: Paths.passwordChangedSuccess,
+    name: RouteNames.passwordChangedSuccess,
     build: plain(PassWordChangedSuccessScreen),
   },
   {
-    path: '/email_changed_success',
-    name: 'email_changed_success',
+    path: Paths.emailChangedSuccess,
+    name: RouteNames.emailChangedSuccess,
     build: (_params, extra) => {
       const map = requireExtraMap(extra, '/email_changed_success');
       return createElement(EmailChangedSuccessScreen, {
@@ -83,12 +93,12 @@ export const routes: RouteDef[] = [
     },
   },
   {
-    path: '/articles',
-    name: 'articles',
+    path: Paths.articles,
+    name: RouteNames.articles,
     build: plain(Articles),
     children: [
       {
-        path: ':id',
+        path: ItemPaths.article,
         build: (params, extra) =>
           createElement(IndividualArticleScreen, {
             id: params.id ?? '',
@@ -98,12 +108,12 @@ export const routes: RouteDef[] = [
     ],
   },
   {
-    path: '/videos',
-    name: 'videos',
+    path: Paths.videos,
+    name: RouteNames.videos,
     build: plain(VideosScreen),
     children: [
       {
-        path: ':id',
+        path: ItemPaths.video,
         build: (params, extra) => {
           const map = requireExtraMap(extra, '/videos/:id');
           return createElement(IndividualVideoScreen, {
@@ -118,7 +128,7 @@ export const routes: RouteDef[] = [
         },
       },
       {
-        path: ':id/full',
+        path: ItemPaths.videoFull,
         build: (_params, extra) => {
           const map = requireExtraMap(extra, '/videos/:id/full');
           if (map.controller === undefined || map.controller === null) {

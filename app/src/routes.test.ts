@@ -1,8 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { compileRoutes, matchLocation } from './match';
+import { compileRoutes, matchLocation } from './navigation/match';
 import { routes } from './routes';
-import { RouteExtraError } from './routeTypes';
+import { RouteExtraError } from './navigation/routeTypes';
 
 const compiled = compileRoutes(routes);
 

@@ -1,0 +1,43 @@
+/** The registry of the local backend: the local services' identity, store and push relay. */
+import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { LocalIdentity } from '../identity/local';
+import { HttpImageHost } from '../imageHost/upload';
+import { LocalPush } from '../push/local';
+import { LocalStore } from '../store/local';
+
+export async function createLocalPlatform(
+  inputs: PlatformInputs,
+  device: DeviceAdapters,
+): Promise<BuiltPlatform> {
+  const prefix = inputs.storagePrefix ?? '';
+  const identity = new LocalIdentity({
+    baseUrl: inputs.servicesUrl,
+    storageKey: `${prefix}lumora.session`,
+  });
+  // The sign-in guard reads the current user synchronously at the first navigation.
+  await identity.ready();
+  const store = new LocalStore({
+    baseUrl: inputs.servicesUrl,
+    tokens: identity,
+    cacheName: `${prefix}lumora-store-cache`,
+  });
+  const push = new LocalPush({
+    tokenKey: `${prefix}lumora.installationId`,
+    servicesUrl: inputs.servicesUrl,
+  });
+  return {
+    ...device,
+    identity,
+    store,
+    push,
+    imageHost: new HttpImageHost(inputs.imageHost),
+    videos: inputs.videos,
+    env: inputs.env,
+    enableOfflinePersistence: () => store.enableOfflinePersistence(),
+    async dispose() {
+      identity.dispose();
+      push.dispose();
+      await store.dispose();
+    },
+  };
+}
