@@ -7,6 +7,7 @@ import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
+import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
 import { WindowedList } from '../ui/WindowedList';
 import { Filter } from './Filter';
 import { Search } from './Search';
@@ -41,6 +42,12 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
   }, []);
+
+  // Once a card is on screen, the code of the other screens comes while the browser is idle.
+  const showsCards = state.shown.length > 0;
+  useEffect(() => {
+    if (showsCards) prefetchScreensWhenIdle();
+  }, [showsCards]);
 
   const onFilter = (topicId: string | null) => {
     if (topicId === null) log({ filter_value: state.feed });

@@ -4,7 +4,13 @@ import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { Placeholder } from '../ui/Placeholder';
-import { VideosScreen } from '../videos/VideosScreen';
+import { lazyScreen } from '../ui/lazyScreen';
+
+// The first tab comes with the home shell; the others' code is fetched when first chosen.
+const VideosScreen = lazyScreen(
+  () => import('../videos/screens'),
+  (m) => m.VideosScreen,
+);
 
 const SELECTED = '#EC7F21';
 const UNSELECTED = '#161939';
