@@ -3,7 +3,7 @@
  * and documents over the socket.io channel `/live`, and a device cache (IndexedDB) that answers
  * first deliveries and offline reads.
  */
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import {
   decodeData,
   encodeData,
@@ -104,6 +104,9 @@ export class LocalStore implements StorePort {
   private readonly subs = new Map<string, Subscription>();
   private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
   private socket: Socket | null = null;
+  /** The socket.io client's code, fetched with the first live stream (or `openLiveChannel`). */
+  private socketLoading: Promise<void> | null = null;
+  private disposed = false;
   /** True after a connection attempt failed and until one succeeds. */
   private offline = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -219,6 +222,7 @@ export class LocalStore implements StorePort {
 
   /** Closes the live channel and the cache (tests, or a platform being replaced). */
   async dispose(): Promise<void> {
+    this.disposed = true;
     this.stopTokenWatch();
     this.subs.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -288,9 +292,11 @@ export class LocalStore implements StorePort {
       else if (this.offline) this.deliverOffline(sub);
     });
 
-    const socket = this.ensureSocket();
-    if (socket.connected) this.subscribe(sub);
-    else this.firstAnswerOverHttp(sub);
+    if (this.socket?.connected) this.subscribe(sub);
+    else {
+      this.ensureSocket();
+      this.firstAnswerOverHttp(sub);
+    }
     return () => {
       if (!this.subs.delete(subId)) return;
       if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
@@ -333,9 +339,38 @@ export class LocalStore implements StorePort {
     this.socket?.emit('subscribe', message);
   }
 
-  private ensureSocket(): Socket {
-    if (this.socket) return this.socket;
+  /**
+   * Starts opening the live channel before any screen asks for a stream, so a member's first
+   * screen finds it open or nearly so.
+   */
+  openLiveChannel(): void {
+    this.ensureSocket();
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.socketLoading) return;
+    // The client's code stays out of the first download: a visitor's splash never needs it.
+    this.socketLoading = import('socket.io-client').then(
+      ({ io }) => {
+        if (!this.disposed) this.openSocket(io);
+      },
+      (error: unknown) => {
+        // Offline before the code ever arrived: streams fall back to the device cache, and the
+        // next stream tries the fetch again.
+        this.socketLoading = null;
+        this.offline = true;
+        for (const sub of this.subs.values()) this.deliverOffline(sub);
+        reportUnhandled(error);
+      },
+    );
+  }
+
+  private openSocket(io: typeof import('socket.io-client').io): void {
     const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
+      // Straight onto a WebSocket, without the long-polling round trips first; polling stays
+      // as the fallback where a WebSocket cannot be opened.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       ...this.socketOptions,
       auth: (cb) => {
         this.tokens.getAccessToken().then(
@@ -361,7 +396,6 @@ export class LocalStore implements StorePort {
     socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
     socket.on('live-error', (message: LiveError) => this.onLiveError(message));
     this.socket = socket;
-    return socket;
   }
 
   private retryLater(socket: Socket): void {
