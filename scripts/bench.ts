@@ -3,7 +3,7 @@
 // Run with `npm run bench`; prints timings, asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { evaluateQuery, resultsEqual, Timestamp, type StoredDocument } from '@lumora/shared';
-import { searchContentDataList } from '../app/src/articles/fuzzy_search';
+import { searchContentDataList } from '../app/src/data/fuzzy_search';
 
 function makeLibrary(size: number): StoredDocument[] {
   const body =

@@ -72,18 +72,40 @@ describe('route table', () => {
     }).props;
     expect(props).toEqual({
       id: 'v1',
-      remoteUrl: 'http://127.0.0.1/v.mp4',
-      downloadedVideo: null,
+      extras: { remoteUrl: 'http://127.0.0.1/v.mp4', downloadedVideo: null },
       fromNotification: true,
     });
   });
 
   it.each([
-    ['/videos/v1', undefined],
-    ['/videos/v1', { downloadedVideo: null }],
-    ['/videos/v1', { remoteUrl: 42 }],
+    ['no extras (a link or a reload)', undefined, null],
+    [
+      'a card extra',
+      { remoteUrl: '/v.mp4', downloadedVideo: '/d/v1/video.mp4' },
+      {
+        remoteUrl: '/v.mp4',
+        downloadedVideo: '/d/v1/video.mp4',
+      },
+    ],
+    [
+      'values that are not texts',
+      { remoteUrl: 42, downloadedVideo: 7 },
+      {
+        remoteUrl: null,
+        downloadedVideo: null,
+      },
+    ],
+  ])('builds the video page from %s', (_label, extra, extras) => {
+    expect(build('/videos/v1', extra).props).toEqual({ id: 'v1', extras, fromNotification: false });
+  });
+
+  it('decodes an id that holds a slash from its encoded path', () => {
+    expect(build('/videos/a%2Fb').props.id).toBe('a/b');
+    expect(build('/videos/a%2Fb/full', { controller: {} }).props.controller).toEqual({});
+  });
+
+  it.each([
     ['/videos/v1/full', { remoteUrl: 'x' }],
-    ['/email_changed_success', undefined],
     ['/email_changed_success', { email: null }],
     ['/email_changed_success', ['a@b.cd']],
   ])('%s with extra %j cannot build its screen', (location, extra) => {
@@ -94,6 +116,8 @@ describe('route table', () => {
     expect(build('/email_changed_success', { email: 'new@x.io' }).props).toEqual({
       email: 'new@x.io',
     });
+    // Reopened by a link or a reload that kept no extra, it shows its page without the address.
+    expect(build('/email_changed_success').props).toEqual({ email: null });
     const controller = { play() {} };
     expect(build('/videos/v1/full', { controller }).props.controller).toBe(controller);
   });

@@ -4,7 +4,6 @@
  * extra throws `RouteExtraError`, and the navigator shows its error page instead.
  */
 import { createElement, type ComponentType } from 'react';
-import type { IndividualVideoScreen as IndividualVideoScreenView } from './videos/IndividualVideoScreen';
 import type { VideoFullScreen as VideoFullScreenView } from './videos/VideoFullScreen';
 import { lazyScreen } from './ui/lazyScreen';
 import {
@@ -113,6 +112,8 @@ export const routes: RouteDef[] = [
     path: Paths.emailChangedSuccess,
     name: RouteNames.emailChangedSuccess,
     build: (_params, extra) => {
+      // Opened again by a link or a reload that kept no address, the page still closes the change.
+      if (extra === undefined) return createElement(EmailChangedSuccessScreen, { email: null });
       const map = requireExtraMap(extra, '/email_changed_success');
       return createElement(EmailChangedSuccessScreen, {
         email: requireText(map, 'email', '/email_changed_success'),
@@ -141,18 +142,19 @@ export const routes: RouteDef[] = [
     children: [
       {
         path: ItemPaths.video,
-        build: (params, extra) => {
-          const map = requireExtraMap(extra, '/videos/:id');
-          return createElement(IndividualVideoScreen, {
+        build: (params, extra) =>
+          createElement(IndividualVideoScreen, {
             id: params.id ?? '',
-            remoteUrl: requireText(map, 'remoteUrl', '/videos/:id'),
-            downloadedVideo: (map.downloadedVideo ?? null) as PropOf<
-              typeof IndividualVideoScreenView,
-              'downloadedVideo'
-            >,
+            // A link or a reload carries no extras: the page finds the video by its id.
+            extras: isExtraMap(extra)
+              ? {
+                  remoteUrl: typeof extra.remoteUrl === 'string' ? extra.remoteUrl : null,
+                  downloadedVideo:
+                    typeof extra.downloadedVideo === 'string' ? extra.downloadedVideo : null,
+                }
+              : null,
             fromNotification: fromNotification(extra),
-          });
-        },
+          }),
       },
       {
         path: ItemPaths.videoFull,
@@ -162,11 +164,8 @@ export const routes: RouteDef[] = [
             throw new RouteExtraError('/videos/:id/full needs its "controller"');
           }
           return createElement(VideoFullScreen, {
-            remoteUrl: map.remoteUrl as PropOf<typeof VideoFullScreenView, 'remoteUrl'>,
-            downloadedVideo: (map.downloadedVideo ?? null) as PropOf<
-              typeof VideoFullScreenView,
-              'downloadedVideo'
-            >,
+            remoteUrl: typeof map.remoteUrl === 'string' ? map.remoteUrl : null,
+            downloadedVideo: typeof map.downloadedVideo === 'string' ? map.downloadedVideo : null,
             controller: map.controller as PropOf<typeof VideoFullScreenView, 'controller'>,
           });
         },

@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from './db';
+import { createLog, type Log } from './log';
 import { Mailbox } from './identity/mailbox';
 import { IdentityService } from './identity/service';
 import { PushRelay } from './push/relay';
@@ -17,9 +18,10 @@ export interface Core {
   close(): void;
 }
 
-export function openCore(settings: ServerSettings): Core {
+/** `log` receives the faults nobody asked about (a failing change listener). */
+export function openCore(settings: ServerSettings, log: Log = createLog('warn')): Core {
   const db = openDatabase(settings.dataDir);
-  const store = new DocumentStore(db);
+  const store = new DocumentStore(db, log);
   const mailbox = new Mailbox(db);
   const tokenSecret = settings.tokenSecret ?? dataFolderSecret(settings.dataDir, 'token-secret');
   const adminSecret = settings.adminSecret ?? dataFolderSecret(settings.dataDir, 'admin-secret');

@@ -4,6 +4,7 @@ import { ADMIN_USAGE, UsageError, parseAdminArgs, runAdmin } from './admin/cli';
 import { startServices } from './app';
 import { ApiError } from './errors';
 import { devMailboxEnabled } from './identity/devMailbox';
+import { createLog, type Log } from './log';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServerSettings } from './settings';
 
 const USAGE = `Usage:
@@ -20,7 +21,8 @@ async function serve(args: string[]): Promise<void> {
     if (args[i] === '--static' && args[i + 1]) staticDir = resolve(args[++i]);
     else throw new UsageError(USAGE);
   }
-  const config = settings();
+  // A running server tells what it answers; in-process users (tests) keep the quieter default.
+  const config = { ...DEFAULT_SETTINGS, logLevel: 'info', ...settingsFromEnv() };
   const services = await startServices({
     dataDir: config.dataDir,
     port: config.port,
@@ -29,6 +31,7 @@ async function serve(args: string[]): Promise<void> {
     seed: true,
     settings: config,
   });
+  log = services.log;
   const shown = `http://localhost:${services.port}`;
   console.log(`Lumora local services on ${shown}${staticDir ? ' (with the app)' : ''}`);
   console.log(`Demo member: ${config.demoMemberEmail} / password ${config.demoMemberPassword}`);
@@ -59,7 +62,8 @@ async function main(argv: string[]): Promise<void> {
 }
 
 // A fault in one request or connection must not take the services down with it.
-process.on('unhandledRejection', (reason) => console.error('Unhandled failure:', reason));
+let log: Log = createLog('warn');
+process.on('unhandledRejection', (reason) => log.error({ err: reason }, 'unhandled failure'));
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {

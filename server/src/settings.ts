@@ -27,7 +27,7 @@ export interface ServerSettings {
   trustedProxy: string | null;
   /** Serve the dev mailbox even when `host` binds beyond loopback. */
   devMailbox: boolean;
-  /** Level of the services' log (`silent`, `error`, `warn`, `info`, `debug`). */
+  /** Level of the services' log (`silent`, `error`, `warn`, `info`, `debug`); `serve` says `info`. */
   logLevel: string;
   /** Lifetime of e-mail links (address change, password reset). */
   actionLinkSeconds: number;
@@ -88,7 +88,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInMaxFailuresPerAddress: 50,
   trustedProxy: null,
   devMailbox: false,
-  logLevel: 'info',
+  logLevel: 'warn',
   actionLinkSeconds: 3600,
   jsonBodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 10 * 1024 * 1024,

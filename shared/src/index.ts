@@ -3,4 +3,5 @@ export * from './wire';
 export * from './documents';
 export * from './query';
 export * from './protocol';
+export * from './liveChanges';
 export * from './push';

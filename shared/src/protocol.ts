@@ -114,8 +114,16 @@ export interface ListUpdate extends DocumentRef {
 //   client -> server  'auth'        { token: string | null }          re-authenticate (token refresh, sign-out)
 //   client -> server  'subscribe'   LiveSubscribe                      start; the server answers with a first delivery
 //   client -> server  'unsubscribe' { subId: string }
-//   server -> client  'snapshot'    LiveSnapshot                       full current result; never equal to the one before
+//   server -> client  'snapshot'    LiveSnapshot                       full current result of one subscription
+//   server -> client  'changes'     LiveUpdate                         what changed since, for every follower of a stream
+//   server -> client  'stream'      LiveStreamMove                     the subscription follows another stream, result unchanged
 //   server -> client  'live-error'  LiveError                          the subscription ended (e.g. permission-denied)
+//
+// Subscriptions that would see the same thing (same target, and callers the access rules treat
+// alike) share a stream. A subscription's first delivery is a full `snapshot` naming its stream;
+// after that each change arrives once per connection as `changes` for the stream, which the
+// client applies to the result it holds. A reconnected client subscribes again and gets a full
+// result. Nothing is sent when a change leaves a result as it was.
 
 export const LIVE_NAMESPACE = '/live';
 
@@ -127,8 +135,32 @@ export interface LiveSubscribe {
 }
 
 export type LiveSnapshot =
-  | { subId: string; kind: 'query'; result: QueryResultWire }
-  | { subId: string; kind: 'doc'; snapshot: DocumentSnapshotWire };
+  | { subId: string; stream: string; kind: 'query'; result: QueryResultWire }
+  | { subId: string; stream: string; kind: 'doc'; snapshot: DocumentSnapshotWire };
+
+export type WireDocument = QueryResultWire['docs'][number];
+
+/**
+ * One entry of a query's change list. `oldIndex` is the document's place in the previous result
+ * (-1 when added), `newIndex` its place in the new one (-1 when removed). To apply a list: take
+ * out every entry at an `oldIndex`, then put the added and modified documents in at their
+ * `newIndex`, lowest first. Documents the list does not name are unchanged.
+ */
+export type ResultChange<D extends { id: string }> =
+  | { type: 'added'; oldIndex: -1; newIndex: number; doc: D }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: D }
+  | { type: 'removed'; oldIndex: number; newIndex: -1; id: string };
+
+export type LiveChange = ResultChange<WireDocument>;
+
+export type LiveUpdate =
+  | { stream: string; kind: 'query'; changes: LiveChange[] }
+  | { stream: string; kind: 'doc'; snapshot: DocumentSnapshotWire };
+
+export interface LiveStreamMove {
+  subId: string;
+  stream: string;
+}
 
 export interface LiveError {
   subId: string;

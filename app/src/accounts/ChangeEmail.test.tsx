@@ -58,4 +58,24 @@ describe('ChangeEmail', () => {
     expect(local.installed.identity.currentUser()?.email).toBe(member.email);
     await waitFor(async () => expect(await mailTo(local.services.url, newEmail)).toHaveLength(1));
   });
+
+  it.each([
+    [
+      '/email_changed_success',
+      'Verification email sent. Please check your email to complete the process.',
+    ],
+    [
+      '/password_changed_success',
+      'Mission accomplished! Your password has been successfully changed.',
+    ],
+  ])(
+    '%s opened again without its extra shows its page, and "Done" leads on',
+    async (path, text) => {
+      const view = showScreens(path);
+      expect(screen.getByText(text)).toBeVisible();
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Done' }));
+      // Done asks for sign-in; the member is still signed in, so the guard sends them home.
+      await waitFor(() => expect(view.stack()).toEqual(['/']));
+    },
+  );
 });

@@ -1,9 +1,7 @@
 import { SuccessPage } from './SuccessPage';
 
-export function EmailChangedSuccessScreen({ email }: { email: string }) {
-  return (
-    <SuccessPage>
-      {`Verification email sent to ${email}. Please check your email to complete the process.`}
-    </SuccessPage>
-  );
+/** `email` is null when the page was opened again without the address it was shown with. */
+export function EmailChangedSuccessScreen({ email }: { email: string | null }) {
+  const sent = email === null ? 'Verification email sent.' : `Verification email sent to ${email}.`;
+  return <SuccessPage>{`${sent} Please check your email to complete the process.`}</SuccessPage>;
 }

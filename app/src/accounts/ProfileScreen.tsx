@@ -12,7 +12,7 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { CustomTextFormField } from '../ui/CustomTextFormField';
 import { reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
-import { useBottomMessage } from './BottomMessage';
+import { useBottomMessage } from '../ui/BottomMessage';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';

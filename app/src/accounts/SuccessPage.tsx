@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { router } from '../navigation';
+import { RouteNames, useNavigator } from '../navigation';
 
 /**
- * The closing page of an account change. "Done" goes to sign-in on the global router; a member
+ * The closing page of an account change. "Done" goes to sign-in on the app's router; a member
  * who is still signed in is sent on home by the guard.
  */
 export function SuccessPage({ title, children }: { title?: string; children: ReactNode }) {
+  const navigator = useNavigator();
   return (
     <Box
       component="main"
@@ -27,7 +28,7 @@ export function SuccessPage({ title, children }: { title?: string; children: Rea
         </Typography>
       )}
       <Typography>{children}</Typography>
-      <Button variant="contained" fullWidth onClick={() => router.goNamed('sign-in')}>
+      <Button variant="contained" fullWidth onClick={() => navigator.goNamed(RouteNames.signIn)}>
         Done
       </Button>
     </Box>

@@ -7,11 +7,11 @@ import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
+import { Filter } from '../ui/Filter';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
+import { Search } from '../ui/Search';
 import { WindowedList } from '../ui/WindowedList';
-import { Filter } from './Filter';
-import { Search } from './Search';
-import { initShownList, shownListReducer } from './shownList';
+import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
   feed: readonly ContentDocument[];

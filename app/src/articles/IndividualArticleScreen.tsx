@@ -7,7 +7,7 @@ import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
-import { HtmlBody } from './HtmlBody';
+import { HtmlBody } from '../ui/HtmlBody';
 import { NetworkImage } from '../ui/cards/NetworkImage';
 
 export interface IndividualArticleScreenProps {

@@ -11,6 +11,10 @@ const VideosScreen = lazyScreen(
   () => import('../videos/screens'),
   (m) => m.VideosScreen,
 );
+const BookMarksScreen = lazyScreen(
+  () => import('../bookmarks/BookMarksScreen'),
+  (m) => m.BookMarksScreen,
+);
 
 const SELECTED = '#EC7F21';
 const UNSELECTED = '#161939';
@@ -19,7 +23,7 @@ const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
   { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
-  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookmarksTab },
+  { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookMarksScreen },
 ] as const;
 
 /** The member's four-tab home under the page header. */
@@ -92,8 +96,4 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 
 function ChatTab() {
   return <Placeholder name="RUV GPT" />;
-}
-
-function BookmarksTab() {
-  return <Placeholder name="Bookmarks" />;
 }

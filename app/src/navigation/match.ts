@@ -45,12 +45,17 @@ export function pathOf(location: string): string {
   return path === '' ? '/' : path;
 }
 
-/** Puts a location into canonical form: a leading slash, `/` when empty. */
+/**
+ * Puts a location into the one form the guard and the matcher see: a leading slash, repeated
+ * slashes folded into one, no trailing slash but for `/` itself, empty as `/`. The query and
+ * fragment are kept as they are.
+ */
 export function normalizeLocation(location: string): string {
-  if (location === '' || location.startsWith('?') || location.startsWith('#')) {
-    return `/${location}`;
-  }
-  return location.startsWith('/') ? location : `/${location}`;
+  const cut = location.search(/[?#]/);
+  const path = cut < 0 ? location : location.slice(0, cut);
+  const rest = cut < 0 ? '' : location.slice(cut);
+  const folded = `/${path}`.replace(/\/{2,}/g, '/');
+  return (folded.length > 1 ? folded.replace(/\/$/, '') : folded) + rest;
 }
 
 export function matchLocation(routes: CompiledRoute[], location: string): ChainLevel[] | null {

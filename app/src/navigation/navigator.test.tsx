@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorRoot, useBackInterceptor, useNavigator, useRouteEntry } from './navigator';
 import { RouteExtraError, type RouteDef } from './routeTypes';
-import { NavigatorCore } from './stack';
+import { NavigatorCore, type NavigatorCoreOptions } from './stack';
 
 /** A screen that shows what it was given and keeps a counter, to tell a remount from a re-show. */
 function Probe({ name }: { name: string }) {
@@ -54,11 +54,28 @@ const table: RouteDef[] = [
 let signedIn = false;
 let core: NavigatorCore;
 
-function mount(start = '/') {
+let unmount: () => void = () => {};
+
+type Options = Omit<NavigatorCoreOptions, 'routes' | 'isSignedIn' | 'history'>;
+
+function mount(start = '/', options: Options = {}) {
   window.history.replaceState(null, '', start);
-  core = new NavigatorCore({ routes: table, isSignedIn: () => signedIn, history: window.history });
-  render(<NavigatorRoot navigator={core} />);
+  open(options);
 }
+
+/** A fresh navigator over the same browser history, as after the page was reloaded. */
+function open(options: Options = {}) {
+  unmount();
+  core = new NavigatorCore({
+    routes: table,
+    isSignedIn: () => signedIn,
+    history: window.history,
+    ...options,
+  });
+  ({ unmount } = render(<NavigatorRoot navigator={core} />));
+}
+
+const address = () => `${window.location.pathname}${window.location.search}`;
 
 function locations() {
   return core.getSnapshot().map((entry) => entry.location);
@@ -69,6 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  unmount = () => {};
   window.history.replaceState(null, '', '/');
 });
 
@@ -214,5 +232,98 @@ describe('stack navigator', () => {
     expect(handled).toBe(true);
     await waitFor(() => expect(locations()).toEqual(['/']));
     expect(core.systemBack()).toBe(false);
+  });
+
+  it.each([
+    // address, signed in, what is shown and in the address bar
+    ['/sign-in/', true, '/'],
+    ['/sign-in/', false, '/sign-in'],
+    ['/menu/', true, '/menu'],
+    ['/menu/', false, '/splash-screen'],
+    ['//', true, '/'],
+    ['', true, '/'],
+    ['//menu//', true, '/menu'],
+    ['menu', true, '/menu'],
+    ['/articles//a1/?from=mail', true, '/articles/a1?from=mail'],
+  ])('guard and matcher both see %j (signed in=%s) as %s', (location, member, shown) => {
+    mount('/');
+    signedIn = member;
+    act(() => core.go(location));
+    expect(locations().at(-1)).toBe(shown);
+    expect(address()).toBe(shown);
+    expect(screen.queryByRole('heading', { name: 'Page not found' })).toBeNull();
+  });
+
+  it('rebuilds the stack after a reload, keeping the extras that are plain data', async () => {
+    mount('/');
+    act(() => core.pushNamed('menu'));
+    const player = { play() {} };
+    act(() => core.push('/needs-extra', { ok: true, controller: player }));
+    expect(screen.getByText('extra {"ok":true,"controller":{}}')).toBeInTheDocument();
+
+    open();
+    expect(locations()).toEqual(['/', '/menu', '/needs-extra']);
+    expect(screen.getByText('extra {"ok":true}')).toBeVisible();
+    expect(screen.getByText('Menu taps 0', { selector: 'button' })).not.toBeVisible();
+
+    // The browser's entries below are the stack's again: its back and ours both pop.
+    act(() => window.history.back());
+    await waitFor(() => expect(locations()).toEqual(['/', '/menu']));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Menu back' }));
+    await waitFor(() => expect(locations()).toEqual(['/']));
+    expect(address()).toBe('/');
+  });
+
+  it('lets the guard decide afresh when the reload finds someone signed out', () => {
+    mount('/');
+    act(() => core.pushNamed('menu'));
+    signedIn = false;
+    open();
+    expect(locations()).toEqual(['/splash-screen']);
+    expect(address()).toBe('/splash-screen');
+  });
+
+  it('lays home beneath a start location with nothing below, where the app asks for it', async () => {
+    mount('/menu', { homeBeneathStart: true });
+    expect(locations()).toEqual(['/', '/menu']);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Menu back' }));
+    await waitFor(() => expect(locations()).toEqual(['/']));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
+
+    // A pasted item link: home beneath it, not the item's bare list; a go keeps the parent.
+    mount('/articles/a1', { homeBeneathStart: true });
+    expect(locations()).toEqual(['/', '/articles/a1']);
+    act(() => core.go('/articles/a2'));
+    expect(locations()).toEqual(['/articles', '/articles/a2']);
+
+    mount('/', { homeBeneathStart: true });
+    expect(locations()).toEqual(['/']);
+    // Home is not the visitor's to see, so nothing lies beneath their screens.
+    signedIn = false;
+    mount('/sign-in', { homeBeneathStart: true });
+    expect(locations()).toEqual(['/sign-in']);
+  });
+
+  it('hardware back pops, and at the first screen leaves the app', async () => {
+    let pressBack: (() => void) | null = null;
+    let exits = 0;
+    mount('/', {
+      appLifecycle: {
+        onBackButton(handler) {
+          pressBack = handler;
+          return () => (pressBack = null);
+        },
+        exitApp: () => exits++,
+      },
+    });
+    act(() => core.pushNamed('menu'));
+    act(() => pressBack!());
+    await waitFor(() => expect(locations()).toEqual(['/']));
+    expect(exits).toBe(0);
+    act(() => pressBack!());
+    expect(exits).toBe(1);
+    expect(locations()).toEqual(['/']);
+    unmount();
+    expect(pressBack).toBeNull();
   });
 });

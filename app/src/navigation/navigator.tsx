@@ -30,6 +30,7 @@ export function globalNavigator(routes?: RouteDef[]): NavigatorCore {
       isSignedIn: () => platform().identity.currentUser() !== null,
       history: window.history,
       appLifecycle: platform().appLifecycle,
+      homeBeneathStart: true,
     });
   }
   return globalCore;

@@ -1,8 +1,9 @@
 /**
  * The stack navigator's state machine, free of React so it can be driven from anywhere
  * (notification routing, tests). The browser history mirrors the stack: every stack level has
- * its own history entry carrying `{gen, index}`, where `gen` names the stack generation a go
- * started.
+ * its own history entry carrying `{gen, index, stack}`, where `gen` names the stack generation a go
+ * started and `stack` lists the levels up to that entry (their locations and the extras that can
+ * be kept), so a reload rebuilds the stack it interrupted.
  */
 import type { ReactNode } from 'react';
 import type { AppLifecycle } from '../platform/appLifecycle';
@@ -44,13 +45,26 @@ export interface NavigatorCoreOptions {
   history: HistoryPort;
   /** The device's back button and leaving the app; none on a browser's page. */
   appLifecycle?: AppLifecycle;
+  /**
+   * A start location that has nothing to rebuild beneath it (a pasted link, a reload without
+   * saved levels) gets the route named `home` beneath it, so back always leads somewhere.
+   */
+  homeBeneathStart?: boolean;
   /** The redirect rule; the sign-in guard unless a test brings its own. */
   guard?: (location: string, signedIn: boolean) => string | null;
+}
+
+/** One level as a history entry keeps it. */
+interface SavedLevel {
+  location: string;
+  extra: Extra;
 }
 
 interface NavState {
   gen: string;
   index: number;
+  /** The levels from the bottom up to this entry; absent in entries written before it was kept. */
+  stack?: SavedLevel[];
 }
 
 const STATE_KEY = 'lumoraNav';
@@ -64,12 +78,42 @@ function newGen(): string {
   return `${Date.now().toString(36)}.${nextGen++}`;
 }
 
+function isSavedLevel(value: unknown): value is SavedLevel {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).location === 'string'
+  );
+}
+
 function readNavState(state: unknown): NavState | null {
   if (typeof state !== 'object' || state === null) return null;
   const nav = (state as Record<string, unknown>)[STATE_KEY];
   if (typeof nav !== 'object' || nav === null) return null;
-  const { gen, index } = nav as Record<string, unknown>;
-  return typeof gen === 'string' && typeof index === 'number' ? { gen, index } : null;
+  const { gen, index, stack } = nav as Record<string, unknown>;
+  if (typeof gen !== 'string' || typeof index !== 'number') return null;
+  const levels = Array.isArray(stack) && stack.every(isSavedLevel) ? stack : undefined;
+  return { gen, index, stack: levels };
+}
+
+/** Plain data (texts, numbers, flags, lists and plain maps of them) survives in history.state. */
+function isPlainData(value: unknown, depth = 0): boolean {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
+  if (depth > 8 || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.every((item) => isPlainData(item, depth + 1));
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  return Object.values(value).every((item) => isPlainData(item, depth + 1));
+}
+
+/**
+ * The part of an extra a history entry can keep: a map loses its in-memory values (a player,
+ * say), which exist only while the page lives; anything else is kept only when plain data.
+ */
+function keptExtra(extra: Extra): Extra {
+  if (extra === undefined || isPlainData(extra)) return extra;
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
+  return Object.fromEntries(Object.entries(extra).filter(([, value]) => isPlainData(value)));
 }
 
 export class NavigatorCore implements Navigator {
@@ -91,11 +135,16 @@ export class NavigatorCore implements Navigator {
     return this.started;
   }
 
-  /** Opens the first location (the address bar's path; empty counts as `/`) through the guard. */
+  /**
+   * Opens the first location (the address bar's location) through the guard: the stack saved
+   * with the current history entry when a reload interrupted one, else the location itself.
+   */
   start(initialLocation: string): void {
     if (this.started) return;
     this.started = true;
-    this.go(initialLocation || '/');
+    this.whenReady(() => {
+      if (!this.restore(initialLocation)) this.doStart(initialLocation);
+    });
   }
 
   // ---- observing -------------------------------------------------------------------------
@@ -216,7 +265,51 @@ export class NavigatorCore implements Navigator {
   }
 
   private stateFor(index: number): Record<string, NavState> {
-    return { [STATE_KEY]: { gen: this.gen, index } };
+    const stack = this.stack
+      .slice(0, index + 1)
+      .map((entry) => ({ location: entry.location, extra: keptExtra(entry.extra) }));
+    return { [STATE_KEY]: { gen: this.gen, index, stack } };
+  }
+
+  /** Rebuilds the levels saved with the current history entry; false when there is none to use. */
+  private restore(initialLocation: string): boolean {
+    const nav = readNavState(this.options.history.state);
+    const saved = nav?.stack;
+    if (!nav || !saved || saved.length !== nav.index + 1) return false;
+    // The address was edited, or the page was opened at another location since.
+    if (normalizeLocation(saved[nav.index].location) !== normalizeLocation(initialLocation)) {
+      return false;
+    }
+    const entries: StackEntry[] = [];
+    for (const level of saved) {
+      const resolved = this.resolve(level.location);
+      // Someone signed in or out meanwhile: the guard decides afresh.
+      if ('title' in resolved || resolved.location !== normalizeLocation(level.location)) {
+        return false;
+      }
+      entries.push(this.levelsFor(level.location, level.extra).at(-1)!);
+    }
+    this.gen = nav.gen;
+    this.stack = entries;
+    this.emit();
+    return true;
+  }
+
+  /** The first location, with home beneath it when the app asks for that and the guard allows it. */
+  private doStart(location: string): void {
+    const levels = this.levelsFor(location, undefined);
+    const target = levels.at(-1)!;
+    const home = this.options.homeBeneathStart ? this.homeEntry() : null;
+    if (home && target.location !== home.location) this.replaceStack([home, target]);
+    else this.replaceStack(levels);
+  }
+
+  private homeEntry(): StackEntry | null {
+    const location = locationForName(this.routes, 'home');
+    if (location === null) return null;
+    const resolved = this.resolve(location);
+    if ('title' in resolved || resolved.location !== location || !resolved.chain) return null;
+    return this.entryFor(resolved.chain.at(-1)!, undefined);
   }
 
   /** Runs the guard (and its own redirects) and matches the final location. */
@@ -272,7 +365,10 @@ export class NavigatorCore implements Navigator {
   }
 
   private doGo(location: string, extra?: Extra): void {
-    const levels = this.levelsFor(location, extra);
+    this.replaceStack(this.levelsFor(location, extra));
+  }
+
+  private replaceStack(levels: StackEntry[]): void {
     this.dropInterceptors(this.stack);
     this.gen = newGen();
     this.stack = levels;

@@ -2,9 +2,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/web';
+import { OpfsFiles } from './files/web';
 import { WebImagePicker } from './imagePicker/web';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
+import { WebSystemChrome } from './systemChrome/web';
 import { WebUrlLauncher } from './urlLauncher/web';
+import { ElementVideoPort } from './video/web';
 
 export type { BuiltPlatform, PlatformInputs } from './inputs';
 
@@ -12,7 +15,26 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
   const appLifecycle: AppLifecycle = Capacitor.isNativePlatform()
     ? new (await import('./appLifecycle/capacitor')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
-  return { urlLauncher: new WebUrlLauncher(), imagePicker: new WebImagePicker(), appLifecycle };
+  return {
+    urlLauncher: new WebUrlLauncher(),
+    imagePicker: new WebImagePicker(),
+    appLifecycle,
+    ...(await filesAndPlayer()),
+  };
+}
+
+/** Files, player and system chrome: the web's own, or the Capacitor plugins' on Android. */
+async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' | 'systemChrome'>> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ CapacitorFiles }, { CapacitorSystemChrome }] = await Promise.all([
+      import('./files/android'),
+      import('./systemChrome/android'),
+    ]);
+    const files = new CapacitorFiles();
+    return { files, video: new ElementVideoPort(files), systemChrome: new CapacitorSystemChrome() };
+  }
+  const files = new OpfsFiles();
+  return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
 }
 
 export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatform> {

@@ -4,12 +4,15 @@
  */
 import type { AppLifecycle } from './appLifecycle';
 import type { Box } from './boxStore';
+import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImageHost } from './imageHost';
 import type { ImagePicker } from './imagePicker';
 import type { PushPort } from './push';
 import type { StorePort } from './store';
+import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
+import type { VideoPort } from './video';
 
 export interface Platform {
   identity: IdentityPort;
@@ -21,6 +24,9 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageHost: ImageHost;
   appLifecycle: AppLifecycle;
+  files: FilesPort;
+  video: VideoPort;
+  systemChrome: SystemChrome;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }

@@ -17,6 +17,8 @@ export function showRoutes(table: RouteDef[], first: string, ...pushed: string[]
     isSignedIn: () => platform().identity.currentUser() !== null,
     history: window.history,
   });
+  // A fresh page: nothing saved from an earlier test's stack is there to rebuild.
+  window.history.replaceState(null, '', '/');
   core.start(first);
   for (const location of pushed) core.push(location);
   const view = render(

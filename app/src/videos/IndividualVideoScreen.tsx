@@ -1,5 +1,167 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useEffect, useMemo, useState } from 'react';
+import { Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { formatPublishedAt } from '../ui/cards/dateFormat';
+import { HtmlBody } from '../ui/HtmlBody';
+import { BookMarkIcon } from '../ui/BookMarkIcon';
+import { toContentDocument } from '../data/documents';
+import { downloadedVideoPath } from '../data/downloads';
+import { useLiveDocument } from '../data/hooks';
+import { articleRef } from '../data/queries';
+import {
+  RouteNames,
+  useBackInterceptor,
+  useNavigator,
+  useRouteEntry,
+  videoFullPath,
+} from '../navigation';
+import { platform } from '../platform/registry';
+import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
+import { ContentWrapper } from '../ui/ContentWrapper';
+import { log } from '../log';
+import { ControlsOverlay } from '../ui/player/ControlsOverlay';
+import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
 
-export function IndividualVideoScreen() {
-  return <Placeholder name="Video" />;
+export interface IndividualVideoScreenProps {
+  id: string;
+  /**
+   * What the opening card or notification passed; null when the page was reached by a link or
+   * a reload, which finds the downloaded file in the box `videos`, else the document's address.
+   */
+  extras: { remoteUrl: string | null; downloadedVideo: string | null } | null;
+  /** Opened from a notification: nothing lies beneath, so leaving goes home. */
+  fromNotification: boolean;
+}
+
+/** One video's page: its player, date, title and body, followed live. */
+export function IndividualVideoScreen({
+  id,
+  extras,
+  fromNotification,
+}: IndividualVideoScreenProps) {
+  const navigator = useNavigator();
+  const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
+  const live = useLiveDocument(ref);
+  const goHome = () => navigator.goNamed(RouteNames.home);
+  useBackInterceptor(fromNotification ? goHome : null);
+
+  const document =
+    live.state === 'ready' && live.data.exists && live.data.data
+      ? toContentDocument(live.data.id, live.data.data)
+      : null;
+  // Read once: a download finished or deleted meanwhile does not change the open page's player.
+  const [linkedDownload] = useState(() => (extras === null ? downloadedVideoPath(id) : null));
+  const downloadedVideo = extras ? extras.downloadedVideo : linkedDownload;
+  const documentUrl = typeof document?.video === 'string' ? document.video : null;
+  const remoteUrl = extras ? extras.remoteUrl : documentUrl;
+  const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
+
+  if (id === '') return <Message>Document not found.</Message>;
+  if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;
+  if (live.state === 'waiting') {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
+        <CircularProgress aria-label="Loading video" />
+      </Box>
+    );
+  }
+  if (!document) return <Message>Document not found.</Message>;
+
+  const openFullScreen = () => {
+    if (!controller) return;
+    navigator.push(videoFullPath(id), {
+      remoteUrl: documentUrl,
+      downloadedVideo,
+      controller,
+    });
+  };
+  const leave = () => (fromNotification ? goHome() : navigator.pop());
+
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto' }}>
+      <Toolbar disableGutters sx={{ px: '4px' }}>
+        <IconButton aria-label="Back" onClick={leave}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Toolbar>
+      <Box component="main" sx={{ pb: 4 }}>
+        {ready && controller ? (
+          <Box
+            data-testid="video-page-player"
+            sx={{ position: 'relative', width: '100%', aspectRatio: `${controller.aspectRatio}` }}
+          >
+            <PlayerFrame controller={controller} />
+            <ControlsOverlay variant="inline" controller={controller} onTap={openFullScreen} />
+            <PlayerProgressBar controller={controller} />
+          </Box>
+        ) : (
+          <Box sx={{ display: 'grid', placeItems: 'center', aspectRatio: '1.8' }}>
+            <CircularProgress aria-label="Loading player" />
+          </Box>
+        )}
+        <ContentWrapper>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+            <Typography>{formatPublishedAt(document.publishedAt)}</Typography>
+            <Box sx={{ flex: 1 }} />
+            <BookMarkIcon article={document} id={id} />
+          </Box>
+        </ContentWrapper>
+        <ContentWrapper>
+          <Typography component="h1" variant="h4" sx={{ color: '#161939', fontWeight: 600 }}>
+            {String(document.title ?? '')}
+          </Typography>
+        </ContentWrapper>
+        <Box sx={{ px: '20px' }}>
+          <HtmlBody html={document.content} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The page's player, from the file when there is one, else from the network; made again only
+ * when its source changes. The full-screen page borrows it; this page keeps owning it.
+ */
+function usePagePlayer(
+  downloadedVideo: string | null,
+  remoteUrl: string | null,
+): { controller: VideoController | null; ready: boolean } {
+  const source: VideoSource | null = downloadedVideo
+    ? { kind: 'file', path: downloadedVideo }
+    : remoteUrl
+      ? { kind: 'network', url: remoteUrl }
+      : null;
+  const sourceKey = source ? `${source.kind}:${downloadedVideo ?? remoteUrl}` : null;
+  const [player, setPlayer] = useState<{
+    key: string;
+    controller: VideoController;
+    ready: boolean;
+  } | null>(null);
+  // The entry shows again when this page is back on top, so a re-render follows the return.
+  useRouteEntry();
+
+  useEffect(() => {
+    if (source === null || sourceKey === null) return;
+    const controller = platform().video.create(source, PLAYER_OPTIONS);
+    setPlayer({ key: sourceKey, controller, ready: false });
+    let current = true;
+    controller.initialize().then(
+      () => current && setPlayer({ key: sourceKey, controller, ready: true }),
+      (error: unknown) => log({ player_error: String(error) }),
+    );
+    return () => {
+      current = false;
+      controller.release();
+    };
+    // `sourceKey` names the source.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourceKey]);
+
+  if (!player || player.key !== sourceKey) return { controller: null, ready: false };
+  return { controller: player.controller, ready: player.ready };
+}
+
+function Message({ children }: { children: string }) {
+  return <Typography sx={{ p: 3 }}>{children}</Typography>;
 }

@@ -8,6 +8,8 @@ import { notifyMembers, NOTIFY_TYPES, type NotifyRequest } from '../push/notify'
 import { seedDemoLibrary } from '../seed/seed';
 import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
 
+export const ADMIN_BASE_PATH = '/admin/';
+
 export const ADMIN_PATHS = {
   get: '/admin/v1/get',
   put: '/admin/v1/put',

@@ -5,7 +5,11 @@ import { escapeHtml, sendPage } from '../http';
 import type { ServerSettings } from '../settings';
 import type { Mailbox } from './mailbox';
 
-export const DEV_MAILBOX_PATHS = { page: '/dev/mailbox', json: '/dev/mailbox.json' } as const;
+export const DEV_BASE_PATH = '/dev/';
+export const DEV_MAILBOX_PATHS = {
+  page: `${DEV_BASE_PATH}mailbox`,
+  json: `${DEV_BASE_PATH}mailbox.json`,
+} as const;
 
 function isLoopbackName(name: string): boolean {
   const bare = name.replace(/^\[(.*)\]$/, '$1').toLowerCase();

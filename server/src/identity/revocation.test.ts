@@ -107,6 +107,50 @@ describe('a sign-in racing a change of credentials', () => {
     expect(fresh.status).toBe(200);
   });
 
+  it.each([
+    [
+      'signing out',
+      (s: Session) => services.post(IDENTITY.signOut, { refreshToken: s.refreshToken }),
+    ],
+    [
+      'a password change from another sign-in',
+      async (s: Session) => {
+        const other = await services.post(IDENTITY.signIn, { email: s.user.email, password });
+        return services.post(
+          IDENTITY.updatePassword,
+          { newPassword: 'changed-pass' },
+          other.body.accessToken,
+        );
+      },
+    ],
+  ])('refuses a token it accepted a moment ago once its session ends by %s', async (_name, end) => {
+    const session = await services.member();
+    const read = () =>
+      services.post(
+        '/store/v1/get',
+        { collection: 'appUsers', id: session.user.uid },
+        session.accessToken,
+      );
+    expect((await read()).status).toBe(200);
+    expect((await end(session)).status).toBe(200);
+    expect((await read()).status).toBe(401);
+  });
+
+  it('names the new address for a token it accepted before the address changed', async () => {
+    const session = await services.signUp(uniqueEmail('moving'), password);
+    const newEmail = uniqueEmail('moved');
+    const reauth = (email: string) =>
+      services.post(IDENTITY.reauthenticate, { email, password }, session.accessToken);
+    expect((await reauth(session.user.email)).status).toBe(200);
+    await services.post(IDENTITY.verifyBeforeUpdateEmail, { newEmail }, session.accessToken);
+    const mail = (await (await fetch(`${services.url}/dev/mailbox.json`)).json()) as {
+      messages: { to: string; link: string }[];
+    };
+    expect((await fetch(mail.messages.find((m) => m.to === newEmail)!.link)).status).toBe(200);
+    expect((await reauth(newEmail)).status).toBe(200);
+    expect((await reauth(session.user.email)).body.error.code).toBe('user-mismatch');
+  });
+
   it('keeps the session that changed the password signed in', async () => {
     const session = await services.signUp(uniqueEmail('changer'), password);
     const other = await services.post(IDENTITY.signIn, { email: session.user.email, password });

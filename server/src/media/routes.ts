@@ -7,8 +7,36 @@ import fastifyStatic from '@fastify/static';
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'media');
 export const MEDIA_PATH = '/media/';
 
-/** Byte ranges (206) let the player seek; the files never change under a name, so cache long. */
+const WEAK_PREFIX = 'W/';
+
+/**
+ * Byte ranges (206) let the player seek and an interrupted download carry on; the files never
+ * change under a name, so cache long.
+ *
+ * The static handler tags a file by its size and modification time but marks the tag weak, and a
+ * weak tag may not validate a range (`If-Range` needs a strong one). Size plus a millisecond
+ * modification time changes with every rewrite of a file, so the tag is sent strong, and an
+ * `If-Range` carrying it is given back the handler's own form before the handler compares.
+ */
 export async function mediaRoutes(app: FastifyInstance) {
+  // A scope of its own, so the hooks touch the media answers only.
+  await app.register(mediaScope);
+}
+
+async function mediaScope(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    const ifRange = request.headers['if-range'];
+    if (typeof ifRange !== 'string') return;
+    if (ifRange.startsWith('"')) request.headers['if-range'] = WEAK_PREFIX + ifRange;
+    // A weak tag never validates a range: the whole file is sent again.
+    else if (ifRange.startsWith(WEAK_PREFIX)) request.headers['if-range'] = '"weak"';
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    const etag = reply.getHeader('etag');
+    if (typeof etag === 'string' && etag.startsWith(WEAK_PREFIX)) {
+      reply.header('etag', etag.slice(WEAK_PREFIX.length));
+    }
+  });
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: MEDIA_PATH,

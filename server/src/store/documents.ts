@@ -9,6 +9,7 @@ import {
   type StoredDocument,
 } from '@lumora/shared';
 import type { Db } from '../db';
+import { createLog, type Log } from '../log';
 import { invalidArgument, notFound } from '../errors';
 
 export interface DocumentChange {
@@ -61,7 +62,10 @@ export class DocumentStore {
   private readonly upsert;
   private readonly remove;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    private readonly log: Pick<Log, 'error'> = createLog('warn'),
+  ) {
     this.selectOne = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM documents WHERE collection = ? AND id = ?',
     );
@@ -148,7 +152,7 @@ export class DocumentStore {
       try {
         listener(change);
       } catch (error) {
-        console.error('A change listener failed:', error);
+        this.log.error({ err: error }, 'a change listener failed');
       }
     }
   }

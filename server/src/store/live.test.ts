@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IDENTITY, STORE, type LiveSnapshot, type Session } from '@lumora/shared';
+import { IDENTITY, STORE, type LiveSnapshot, type LiveUpdate, type Session } from '@lumora/shared';
 import { io } from 'socket.io-client';
 import { LiveClient, settle, startTestServices, type TestServices } from '../test/harness';
 
@@ -328,4 +328,134 @@ describe('live channel shutdown', () => {
       }
     },
   );
+});
+
+describe('live groups', () => {
+  let services: TestServices;
+  const clients: LiveClient[] = [];
+  const connect = (token?: string) => {
+    const client = new LiveClient(services.url, token);
+    clients.push(client);
+    return client;
+  };
+  const changesOf = (client: LiveClient) =>
+    client.wire.filter((m) => m.event === 'changes').map((m) => m.payload as LiveUpdate);
+  const streamOf = (client: LiveClient, subId: string) =>
+    (
+      client.wire.find((m) => m.event === 'snapshot' && (m.payload as LiveSnapshot).subId === subId)
+        ?.payload as LiveSnapshot | undefined
+    )?.stream;
+
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.close();
+  });
+  afterAll(() => services.close());
+
+  it('sends followers of one query one change list each, naming documents by position, every field kept', async () => {
+    const body = '<p>Liquidity</p>'.repeat(20);
+    for (const [id, day] of [
+      ['g-a', '01'],
+      ['g-b', '02'],
+      ['g-c', '03'],
+    ]) {
+      await services.put('articles', id, post(id, `2025-01-${day}T00:00:00Z`, { content: body }));
+    }
+    const member = await services.member();
+    const followers = [connect(member.accessToken), connect(member.accessToken)];
+    for (const client of followers) client.subscribe('feed', feed());
+    // Two subscriptions of one socket to the same query share its stream.
+    followers[0].subscribe('again', feed());
+    for (const client of followers) await client.waitFor('feed', 1);
+    await followers[0].waitFor('again', 1);
+    const stream = streamOf(followers[0], 'feed');
+    expect(streamOf(followers[1], 'feed')).toBe(stream);
+    expect(streamOf(followers[0], 'again')).toBe(stream);
+
+    const writes: [() => Promise<void>, unknown][] = [
+      [
+        () => services.put('articles', 'g-d', post('D', '2025-01-04T00:00:00Z', { content: body })),
+        [{ type: 'added', oldIndex: -1, newIndex: 0, doc: { id: 'g-d', data: { content: body } } }],
+      ],
+      [
+        () => services.put('articles', 'g-a', post('A', '2025-01-05T00:00:00Z', { content: body })),
+        [{ type: 'modified', oldIndex: 3, newIndex: 0, doc: { id: 'g-a', data: { title: 'A' } } }],
+      ],
+      [
+        () => services.remove('articles', 'g-c'),
+        [{ type: 'removed', oldIndex: 2, newIndex: -1, id: 'g-c' }],
+      ],
+    ];
+    for (const [i, [write, changes]] of writes.entries()) {
+      await write();
+      for (const client of followers) await client.waitFor('feed', i + 2);
+      for (const client of followers) {
+        expect(changesOf(client)).toHaveLength(i + 1);
+        expect(changesOf(client)[i]).toMatchObject({ stream, kind: 'query', changes });
+      }
+    }
+    // One message served both subscriptions of the first socket.
+    expect(docIds(followers[0].of('again').at(-1)!)).toEqual(['g-a', 'g-d', 'g-b']);
+
+    followers[0].unsubscribe('feed');
+    await services.put('articles', 'g-e', post('E', '2025-01-06T00:00:00Z'));
+    expect(docIds((await followers[0].waitFor('again', 5))[4])).toEqual([
+      'g-e',
+      'g-a',
+      'g-d',
+      'g-b',
+    ]);
+  });
+
+  it("keeps members' own documents and visitors' results on streams of their own", async () => {
+    const [one, two] = [await services.member(), await services.member()];
+    const [first, second] = [connect(one.accessToken), connect(two.accessToken)];
+    const visitor = connect();
+    first.subscribe('me', { kind: 'doc', collection: 'appUsers', id: one.user.uid });
+    second.subscribe('me', { kind: 'doc', collection: 'appUsers', id: two.user.uid });
+    first.subscribe('public', feed(true));
+    visitor.subscribe('public', feed(true));
+    for (const client of [first, second]) await client.waitFor('me', 1);
+    await first.waitFor('public', 1);
+    await visitor.waitFor('public', 1);
+    expect(streamOf(first, 'me')).not.toBe(streamOf(second, 'me'));
+    expect(streamOf(first, 'public')).not.toBe(streamOf(visitor, 'public'));
+
+    await services.post(
+      STORE.updateDocument,
+      { collection: 'appUsers', id: one.user.uid, data: { name: 'Only mine' } },
+      one.accessToken,
+    );
+    expect((await first.waitFor('me', 2))[1].payload).toMatchObject({
+      snapshot: { data: { name: 'Only mine' } },
+    });
+    await settle(second);
+    expect(JSON.stringify(second.wire)).not.toContain('Only mine');
+    expect(changesOf(second)).toEqual([]);
+  });
+
+  it('moves a subscription to the visitors’ stream on sign-out without delivering it again', async () => {
+    const member = await services.member();
+    const client = connect(member.accessToken);
+    client.subscribe('public', feed(true));
+    await client.waitFor('public', 1);
+    const memberStream = streamOf(client, 'public');
+    client.socket.emit('auth', { token: null });
+    await settle(client);
+    const moves = client.wire.filter((m) => m.event === 'stream');
+    expect(moves).toEqual([
+      { event: 'stream', payload: { subId: 'public', stream: expect.any(String) } },
+    ]);
+    expect((moves[0].payload as { stream: string }).stream).not.toBe(memberStream);
+    expect(client.of('public')).toHaveLength(1);
+
+    await services.put(
+      'articles',
+      'after-move',
+      post('M', '2027-01-01T00:00:00Z', { isPublic: true }),
+    );
+    expect(docIds((await client.waitFor('public', 2))[1])[0]).toBe('after-move');
+  });
 });

@@ -1,22 +1,31 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import {
+  diffResults,
   encodeData,
+  inResult,
+  queryKey,
+  resultOrder,
   resultsEqual,
   valuesEqual,
   LIVE_NAMESPACE,
   type DocumentData,
+  type DocumentSnapshotWire,
+  type LiveChange,
   type LiveError,
   type LiveSnapshot,
+  type LiveStreamMove,
   type LiveTarget,
-  type QueryResultWire,
+  type LiveUpdate,
   type StoreErrorCode,
   type StoreQuery,
   type StoredDocument,
+  type WireDocument,
 } from '@lumora/shared';
 import { ApiError } from '../errors';
+import type { Log } from '../log';
 import type { IdentityService, TokenIdentity } from '../identity/service';
 import type { DocumentChange, DocumentStore } from './documents';
-import { mayQuery, mayRead, type Caller } from './rules';
+import { audienceOf, mayQuery, mayRead, type Caller } from './rules';
 import { checkCollection, checkDocumentId, checkQuery } from './validation';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
@@ -26,16 +35,47 @@ type Target =
   | { kind: 'query'; query: StoreQuery }
   | { kind: 'doc'; collection: StoreQuery['collection']; id: string };
 
-/** One query's result for one change, shared by every subscription that follows the query. */
-interface Evaluated {
-  docs: StoredDocument[];
-  wire: QueryResultWire['docs'] | null;
+interface DocState {
+  exists: boolean;
+  data: DocumentData | null;
 }
+
+/**
+ * Everyone following the same target with the same rights shares one group: one evaluation and
+ * one encoded message per change, broadcast to the group's room, whatever its size.
+ */
+interface GroupBase {
+  key: string;
+  /** The room name, and the stream id the clients know the group by. */
+  stream: string;
+  audience: string;
+  /** Someone of the audience, for the rules. */
+  caller: Caller;
+  /** The store's change sequence the held result reflects; older changes are already in it. */
+  since: number;
+  followers: Map<Socket, Set<string>>;
+}
+
+interface QueryGroup extends GroupBase {
+  kind: 'query';
+  query: StoreQuery;
+  docs: StoredDocument[];
+  ids: Set<string>;
+}
+
+interface DocGroup extends GroupBase {
+  kind: 'doc';
+  collection: StoreQuery['collection'];
+  id: string;
+  state: DocState;
+}
+
+type Group = QueryGroup | DocGroup;
 
 interface Subscription {
   subId: string;
   target: Target;
-  last: StoredDocument[] | { exists: boolean; data: DocumentData | null } | undefined;
+  group: Group;
 }
 
 interface SocketState {
@@ -43,28 +83,76 @@ interface SocketState {
   /** The socket presented a token that no longer holds: member targets answer `unauthenticated`. */
   staleToken: boolean;
   subs: Map<string, Subscription>;
-  /** `auth` and `subscribe` are handled one after another, in the order they arrived. */
+  /** `auth`, `subscribe` and `unsubscribe` are handled one after another, in arrival order. */
   queue: Promise<void>;
 }
 
+type Pending = { kind: 'change'; change: DocumentChange } | { kind: 'recheck'; sockets: Socket[] };
+
+/** Wire form of each stored document version, made once however many results hold it. */
+const wireForms = new WeakMap<StoredDocument, WireDocument>();
+function wire(doc: StoredDocument): WireDocument {
+  let encoded = wireForms.get(doc);
+  if (!encoded) {
+    encoded = { id: doc.id, data: encodeData(doc.data) };
+    wireForms.set(doc, encoded);
+  }
+  return encoded;
+}
+
+function docWire(id: string, state: DocState): DocumentSnapshotWire {
+  return { id, exists: state.exists, data: state.data && encodeData(state.data) };
+}
+
+/** The result after one document changed; the same array when the change cannot touch it. */
+function updateResult(group: QueryGroup, id: string, after: DocumentData | null): StoredDocument[] {
+  const held = group.ids.has(id);
+  const enters = inResult(after, group.query);
+  if (!held && !enters) return group.docs;
+  const at = held ? group.docs.findIndex((doc) => doc.id === id) : -1;
+  if (held && enters && valuesEqual(group.docs[at].data, after)) return group.docs;
+  const next = held ? group.docs.toSpliced(at, 1) : group.docs.slice();
+  if (enters) {
+    const doc = { id, data: after as DocumentData };
+    const order = resultOrder(group.query);
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (order(next[mid], doc) < 0) low = mid + 1;
+      else high = mid;
+    }
+    next.splice(low, 0, doc);
+  }
+  return next;
+}
+
 /**
- * The live channel: each subscription gets the full current result at once and again after
- * every committed change that alters it. A subscription checked at subscribe time keeps
- * going across token expiry; a change of identity (re-auth, sign-out, ended session) checks
- * every subscription again and ends those the new identity may not see.
+ * The live channel: each subscription gets the full current result at once, then the changes
+ * to it after every committed write that alters it. A subscription checked at subscribe time
+ * keeps going across token expiry; a change of identity (re-auth, sign-out, ended session)
+ * checks every subscription again and ends those the new identity may not see.
  */
 export class LiveChannel {
   private readonly namespace: Namespace;
   private readonly sockets = new Map<Socket, SocketState>();
+  private readonly groups = new Map<string, Group>();
+  private readonly queryGroups = new Map<string, Set<QueryGroup>>();
+  private readonly docGroups = new Map<string, Set<DocGroup>>();
+  private streamCounter = 0;
+  /** Committed changes and ended sessions, handled in order after the writer has its answer. */
+  private pending: Pending[] = [];
+  private scheduled = false;
 
   constructor(
     io: Server,
     private readonly store: DocumentStore,
     private readonly identity: IdentityService,
+    private readonly log: Pick<Log, 'error'>,
   ) {
     this.namespace = io.of(LIVE_NAMESPACE);
     this.namespace.on('connection', (socket) => this.connect(socket));
-    store.onChange((change) => this.changed(change));
+    store.onChange((change) => this.later({ kind: 'change', change }));
     identity.listen({ onSessionsEnded: (ids) => this.sessionsEnded(new Set(ids)) });
   }
 
@@ -93,18 +181,45 @@ export class LiveChannel {
     socket.on('unsubscribe', (payload: unknown) => {
       const subId = (payload as { subId?: unknown } | null)?.subId;
       if (typeof subId !== 'string') return this.refuseEvent(socket, 'unsubscribe needs a subId.');
-      state.subs.delete(subId);
+      this.enqueue(state, async () => this.drop(socket, state, subId));
     });
     socket.on('disconnect', () => {
-      state.subs.clear();
+      for (const subId of [...state.subs.keys()]) this.drop(socket, state, subId);
       this.sockets.delete(socket);
     });
   }
 
   private enqueue(state: SocketState, work: () => Promise<void>): void {
     state.queue = state.queue.then(work).catch((error: unknown) => {
-      console.error('Live channel failure:', error);
+      this.log.error({ err: error }, 'live channel failure');
     });
+  }
+
+  private later(item: Pending): void {
+    this.pending.push(item);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const items = this.pending;
+    this.pending = [];
+    let run: DocumentChange[] = [];
+    for (const item of items) {
+      if (item.kind === 'change') {
+        run.push(item.change);
+        continue;
+      }
+      this.fanOut(run);
+      run = [];
+      for (const socket of item.sockets) {
+        const state = this.sockets.get(socket);
+        if (state) this.recheck(socket, state);
+      }
+    }
+    this.fanOut(run);
   }
 
   private async authenticate(socket: Socket, state: SocketState, token: unknown): Promise<void> {
@@ -128,32 +243,52 @@ export class LiveChannel {
   }
 
   private sessionsEnded(sessionIds: Set<string>): void {
+    const ended: Socket[] = [];
     for (const [socket, state] of this.sockets) {
       if (state.member && sessionIds.has(state.member.sid)) {
+        // New subscriptions are judged without the member at once; the running ones end after
+        // the changes committed before the session ended have reached them.
         state.member = null;
-        this.recheck(socket, state);
+        ended.push(socket);
       }
     }
+    if (ended.length > 0) this.later({ kind: 'recheck', sockets: ended });
   }
 
   private caller(state: SocketState): Caller {
     return state.member ? { uid: state.member.uid } : null;
   }
 
-  /** Ends the subscriptions the socket's present identity may not see. */
+  /** Ends what the socket's present identity may not see; moves the rest to its new audience. */
   private recheck(socket: Socket, state: SocketState): void {
+    const caller = this.caller(state);
     for (const sub of [...state.subs.values()]) {
-      if (!this.allowed(state, sub.target)) {
+      if (!this.allowed(sub.target, caller)) {
         this.deny(socket, state, sub.subId);
+        continue;
+      }
+      if (audienceOf(caller, collectionOf(sub.target)) === sub.group.audience) continue;
+      const from = sub.group;
+      let to: Group;
+      try {
+        to = this.groupFor(sub.target, caller);
+      } catch (error) {
+        this.log.error({ err: error }, 'live evaluation failed');
+        this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
+        continue;
+      }
+      this.unfollow(socket, sub);
+      sub.group = to;
+      this.follow(socket, sub);
+      if (sameResult(from, to)) {
+        socket.emit('stream', { subId: sub.subId, stream: to.stream } satisfies LiveStreamMove);
+      } else {
+        socket.emit('snapshot', this.snapshotOf(to, sub.subId));
       }
     }
   }
 
-  private allowed(
-    state: SocketState,
-    target: Target,
-    caller: Caller = this.caller(state),
-  ): boolean {
+  private allowed(target: Target, caller: Caller): boolean {
     if (target.kind === 'query') return mayQuery(caller, target.query);
     return mayRead(
       caller,
@@ -173,7 +308,7 @@ export class LiveChannel {
       } satisfies LiveError);
       return;
     }
-    state.subs.delete(subId);
+    this.drop(socket, state, subId);
     let target: Target;
     try {
       target = parseTarget(rawTarget);
@@ -192,7 +327,7 @@ export class LiveChannel {
       );
       return;
     }
-    if (state.staleToken && !this.allowed(state, target, null)) {
+    if (state.staleToken && !this.allowed(target, null)) {
       this.fail(
         socket,
         state,
@@ -202,77 +337,203 @@ export class LiveChannel {
       );
       return;
     }
-    if (!this.allowed(state, target)) {
+    const caller = this.caller(state);
+    if (!this.allowed(target, caller)) {
       this.deny(socket, state, subId);
       return;
     }
-    const sub: Subscription = { subId, target, last: undefined };
-    state.subs.set(subId, sub);
-    this.deliver(socket, state, sub, new Map());
-  }
-
-  private changed(change: DocumentChange): void {
-    // One evaluation per distinct query per change, however many sockets follow it.
-    const results = new Map<string, Evaluated>();
-    for (const [socket, state] of this.sockets) {
-      for (const sub of [...state.subs.values()]) {
-        const { target } = sub;
-        const touches =
-          target.kind === 'query'
-            ? target.query.collection === change.collection
-            : target.collection === change.collection && target.id === change.id;
-        if (touches) this.deliver(socket, state, sub, results);
-      }
-    }
-  }
-
-  private deliver(
-    socket: Socket,
-    state: SocketState,
-    sub: Subscription,
-    results: Map<string, Evaluated>,
-  ): void {
+    let group: Group;
     try {
-      const { target } = sub;
-      if (target.kind === 'query') {
-        const key = JSON.stringify(target.query);
-        let evaluated = results.get(key);
-        if (!evaluated) {
-          const docs = this.store.query(target.query);
-          evaluated = { docs, wire: null };
-          results.set(key, evaluated);
-        }
-        if (Array.isArray(sub.last) && resultsEqual(sub.last, evaluated.docs)) return;
-        sub.last = evaluated.docs;
-        evaluated.wire ??= evaluated.docs.map((doc) => ({
-          id: doc.id,
-          data: encodeData(doc.data),
-        }));
-        socket.emit('snapshot', {
-          subId: sub.subId,
-          kind: 'query',
-          result: { docs: evaluated.wire },
-        } satisfies LiveSnapshot);
-        return;
-      }
-      const data = this.store.get(target.collection, target.id);
-      // A visitor following a public article loses it when it stops being public.
-      if (!mayRead(this.caller(state), target.collection, target.id, data)) {
-        this.deny(socket, state, sub.subId);
-        return;
-      }
-      const next = { exists: data !== null, data };
-      if (sub.last && !Array.isArray(sub.last) && valuesEqual(sub.last, next)) return;
-      sub.last = next;
-      socket.emit('snapshot', {
-        subId: sub.subId,
-        kind: 'doc',
-        snapshot: { id: target.id, exists: data !== null, data: data && encodeData(data) },
-      } satisfies LiveSnapshot);
+      group = this.groupFor(target, caller);
     } catch (error) {
-      console.error('Live delivery failed:', error);
-      this.fail(socket, state, sub.subId, 'unavailable', 'The store could not answer.');
+      this.log.error({ err: error }, 'live evaluation failed');
+      this.fail(socket, state, subId, 'unavailable', 'The store could not answer.');
+      return;
     }
+    const sub: Subscription = { subId, target, group };
+    state.subs.set(subId, sub);
+    // The full result goes out before the socket joins the room, so every later change finds
+    // the client holding the result it was made against.
+    socket.emit('snapshot', this.snapshotOf(group, subId));
+    this.follow(socket, sub);
+  }
+
+  // ---- groups ---------------------------------------------------------------------------------
+
+  private groupFor(target: Target, caller: Caller): Group {
+    const audience = audienceOf(caller, collectionOf(target));
+    const key = JSON.stringify([
+      target.kind === 'query' ? queryKey(target.query) : [target.collection, target.id],
+      audience,
+    ]);
+    const existing = this.groups.get(key);
+    if (existing) return existing;
+    const base = {
+      key,
+      stream: `s${++this.streamCounter}`,
+      audience,
+      caller,
+      followers: new Map<Socket, Set<string>>(),
+    };
+    let group: Group;
+    if (target.kind === 'query') {
+      const docs = this.store.query(target.query);
+      group = {
+        ...base,
+        kind: 'query',
+        since: this.store.sequence,
+        query: target.query,
+        docs,
+        ids: new Set(docs.map((doc) => doc.id)),
+      };
+      setAdd(this.queryGroups, target.query.collection, group);
+    } else {
+      const data = this.store.get(target.collection, target.id);
+      group = {
+        ...base,
+        kind: 'doc',
+        since: this.store.sequence,
+        collection: target.collection,
+        id: target.id,
+        state: { exists: data !== null, data },
+      };
+      setAdd(this.docGroups, `${target.collection}/${target.id}`, group);
+    }
+    this.groups.set(key, group);
+    return group;
+  }
+
+  private follow(socket: Socket, sub: Subscription): void {
+    const { group } = sub;
+    let subIds = group.followers.get(socket);
+    if (!subIds) {
+      subIds = new Set();
+      group.followers.set(socket, subIds);
+      void socket.join(group.stream);
+    }
+    subIds.add(sub.subId);
+  }
+
+  private unfollow(socket: Socket, sub: Subscription): void {
+    const { group } = sub;
+    const subIds = group.followers.get(socket);
+    if (!subIds) return;
+    subIds.delete(sub.subId);
+    if (subIds.size > 0) return;
+    group.followers.delete(socket);
+    void socket.leave(group.stream);
+    if (group.followers.size === 0) this.forget(group);
+  }
+
+  private forget(group: Group): void {
+    if (this.groups.get(group.key) !== group) return;
+    this.groups.delete(group.key);
+    if (group.kind === 'query') setDelete(this.queryGroups, group.query.collection, group);
+    else setDelete(this.docGroups, `${group.collection}/${group.id}`, group);
+  }
+
+  private snapshotOf(group: Group, subId: string): LiveSnapshot {
+    if (group.kind === 'query') {
+      return {
+        subId,
+        stream: group.stream,
+        kind: 'query',
+        result: { docs: group.docs.map(wire) },
+      };
+    }
+    return { subId, stream: group.stream, kind: 'doc', snapshot: docWire(group.id, group.state) };
+  }
+
+  // ---- fan-out --------------------------------------------------------------------------------
+
+  private fanOut(changes: DocumentChange[]): void {
+    if (changes.length === 0) return;
+    const collections = new Set(changes.map((change) => change.collection));
+    for (const collection of collections) {
+      const list = changes.filter((change) => change.collection === collection);
+      for (const group of [...(this.queryGroups.get(collection) ?? [])]) {
+        this.guarded(group, () => this.advanceQuery(group, list));
+      }
+    }
+    // A document followed live needs only its latest state.
+    const latest = new Map<string, DocumentChange>();
+    for (const change of changes) latest.set(`${change.collection}/${change.id}`, change);
+    for (const [path, change] of latest) {
+      for (const group of [...(this.docGroups.get(path) ?? [])]) {
+        this.guarded(group, () => this.advanceDoc(group, change));
+      }
+    }
+  }
+
+  private advanceQuery(group: QueryGroup, changes: DocumentChange[]): void {
+    const before = group.docs;
+    for (const change of changes) {
+      if (change.sequence <= group.since) continue;
+      group.since = change.sequence;
+      const next = updateResult(group, change.id, change.after);
+      if (next === group.docs) continue;
+      group.docs = next;
+      group.ids = new Set(next.map((doc) => doc.id));
+    }
+    if (group.docs === before) return;
+    const list = diffResults(before, group.docs);
+    if (list.length === 0) return;
+    const changesWire: LiveChange[] = list.map((change) =>
+      change.type === 'removed' ? change : { ...change, doc: wire(change.doc) },
+    );
+    this.broadcast(group, { stream: group.stream, kind: 'query', changes: changesWire });
+  }
+
+  private advanceDoc(group: DocGroup, change: DocumentChange): void {
+    if (change.sequence <= group.since) return;
+    group.since = change.sequence;
+    // A visitor following a public article loses it when it stops being public.
+    if (!mayRead(group.caller, group.collection, group.id, change.after)) {
+      this.endGroup(group, 'permission-denied', 'Missing or insufficient permissions.');
+      return;
+    }
+    const state = { exists: change.after !== null, data: change.after };
+    if (valuesEqual(group.state, state)) return;
+    group.state = state;
+    this.broadcast(group, {
+      stream: group.stream,
+      kind: 'doc',
+      snapshot: docWire(group.id, state),
+    });
+  }
+
+  private broadcast(group: Group, update: LiveUpdate): void {
+    // One encode for the whole room, written to every socket in it.
+    this.namespace.to(group.stream).emit('changes', update);
+  }
+
+  /** A group whose result cannot be worked out any more ends for everyone following it. */
+  private guarded(group: Group, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.log.error({ err: error }, 'live delivery failed');
+      this.endGroup(group, 'unavailable', 'The store could not answer.');
+    }
+  }
+
+  private endGroup(group: Group, code: StoreErrorCode, message: string): void {
+    for (const [socket, subIds] of [...group.followers]) {
+      const state = this.sockets.get(socket);
+      for (const subId of [...subIds]) {
+        if (state) this.fail(socket, state, subId, code, message);
+      }
+    }
+    this.forget(group);
+  }
+
+  // ---- endings --------------------------------------------------------------------------------
+
+  private drop(socket: Socket, state: SocketState, subId: string): void {
+    const sub = state.subs.get(subId);
+    if (!sub) return;
+    state.subs.delete(subId);
+    this.unfollow(socket, sub);
   }
 
   /** The answer to an event whose payload names no subscription. */
@@ -292,9 +553,32 @@ export class LiveChannel {
     code: StoreErrorCode,
     message: string,
   ): void {
-    state.subs.delete(subId);
+    this.drop(socket, state, subId);
     socket.emit('live-error', { subId, code, message } satisfies LiveError);
   }
+}
+
+function collectionOf(target: Target): StoreQuery['collection'] {
+  return target.kind === 'query' ? target.query.collection : target.collection;
+}
+
+function sameResult(a: Group, b: Group): boolean {
+  if (a.kind === 'query' && b.kind === 'query') return resultsEqual(a.docs, b.docs);
+  if (a.kind === 'doc' && b.kind === 'doc') return valuesEqual(a.state, b.state);
+  return false;
+}
+
+function setAdd<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function setDelete<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
 }
 
 function parseTarget(value: unknown): Target {

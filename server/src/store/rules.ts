@@ -61,3 +61,12 @@ export function mayWrite(
   if (collection !== 'appUsers' || caller === null || caller.uid !== id) return false;
   return !Object.hasOwn(after, 'id') || after.id === caller.uid;
 }
+
+/**
+ * Callers the rules treat alike for a collection, so one live result can serve them all: every
+ * member sees the same content, but a user document only its own member.
+ */
+export function audienceOf(caller: Caller, collection: CollectionName): string {
+  if (caller === null) return 'visitor';
+  return collection === 'appUsers' ? `member:${caller.uid}` : 'member';
+}

@@ -7,7 +7,15 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { LIVE_NAMESPACE, type LiveError, type LiveSnapshot, type Session } from '@lumora/shared';
+import {
+  applyChanges,
+  LIVE_NAMESPACE,
+  type LiveError,
+  type LiveSnapshot,
+  type LiveStreamMove,
+  type LiveUpdate,
+  type Session,
+} from '@lumora/shared';
 import { startServices, type RunningServices, type StartOptions } from '../app';
 import type { ServerSettings } from '../settings';
 
@@ -101,10 +109,18 @@ export async function startTestServices(
   };
 }
 
-/** A live-channel client that records every event per subscription. */
+type Delivery = { event: 'snapshot' | 'live-error'; payload: LiveSnapshot | LiveError };
+
+/**
+ * A live-channel client that records every delivery per subscription as a full result: change
+ * lists are applied to the result the subscription holds, as the app's adapter does. `wire`
+ * keeps every message as it arrived.
+ */
 export class LiveClient {
   readonly socket: Socket;
-  readonly events: { event: 'snapshot' | 'live-error'; payload: LiveSnapshot | LiveError }[] = [];
+  readonly events: Delivery[] = [];
+  readonly wire: { event: string; payload: unknown }[] = [];
+  private readonly held = new Map<string, LiveSnapshot>();
   private waiters: (() => void)[] = [];
 
   constructor(url: string, token?: string) {
@@ -114,12 +130,37 @@ export class LiveClient {
       reconnection: false,
       forceNew: true,
     });
-    for (const event of ['snapshot', 'live-error'] as const) {
-      this.socket.on(event, (payload: LiveSnapshot | LiveError) => {
-        this.events.push({ event, payload });
-        for (const wake of this.waiters.splice(0)) wake();
-      });
-    }
+    this.socket.onAny((event: string, payload: unknown) => this.wire.push({ event, payload }));
+    this.socket.on('snapshot', (payload: LiveSnapshot) => {
+      this.held.set(payload.subId, payload);
+      this.record({ event: 'snapshot', payload });
+    });
+    this.socket.on('stream', ({ subId, stream }: LiveStreamMove) => {
+      const held = this.held.get(subId);
+      if (held) this.held.set(subId, { ...held, stream });
+    });
+    this.socket.on('changes', (update: LiveUpdate) => {
+      for (const held of [...this.held.values()]) {
+        if (held.stream !== update.stream) continue;
+        const next: LiveSnapshot =
+          held.kind === 'query' && update.kind === 'query'
+            ? { ...held, result: { docs: applyChanges(held.result.docs, update.changes) } }
+            : held.kind === 'doc' && update.kind === 'doc'
+              ? { ...held, snapshot: update.snapshot }
+              : held;
+        this.held.set(held.subId, next);
+        this.record({ event: 'snapshot', payload: next });
+      }
+    });
+    this.socket.on('live-error', (payload: LiveError) => {
+      this.held.delete(payload.subId);
+      this.record({ event: 'live-error', payload });
+    });
+  }
+
+  private record(delivery: Delivery) {
+    this.events.push(delivery);
+    for (const wake of this.waiters.splice(0)) wake();
   }
 
   of(subId: string) {
@@ -149,6 +190,11 @@ export class LiveClient {
 
   subscribe(subId: string, target: unknown) {
     this.socket.emit('subscribe', { subId, target });
+  }
+
+  unsubscribe(subId: string) {
+    this.held.delete(subId);
+    this.socket.emit('unsubscribe', { subId });
   }
 
   close() {

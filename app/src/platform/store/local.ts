@@ -5,7 +5,6 @@
  */
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import {
-  decodeData,
   encodeData,
   LIVE_NAMESPACE,
   queryKey,
@@ -16,14 +15,17 @@ import {
   type ListUpdate,
   type LiveError,
   type LiveSnapshot,
+  type LiveStreamMove,
   type LiveSubscribe,
   type LiveTarget,
+  type LiveUpdate,
   type QueryResultWire,
 } from '@lumora/shared';
 import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
 import type { TokenSource } from '../identity/local';
 import { reportUnhandled } from '../../log';
 import { StoreCache } from './cache';
+import { decodeResult, decodeSnapshot, LiveResults, type LiveValue } from './liveResults';
 import {
   StoreError,
   type DocumentData,
@@ -48,7 +50,7 @@ export interface LocalStoreOptions {
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
 
-type Delivery = QueryDocument[] | DocumentSnapshot;
+type Delivery = LiveValue;
 
 interface Subscription {
   subId: string;
@@ -66,14 +68,6 @@ interface Subscription {
 
 function docPath(ref: DocumentRef): string {
   return `${ref.collection}/${ref.id}`;
-}
-
-function decodeSnapshot(wire: DocumentSnapshotWire): DocumentSnapshot {
-  return { id: wire.id, exists: wire.exists, data: wire.data ? decodeData(wire.data) : null };
-}
-
-function decodeResult(wire: QueryResultWire): QueryDocument[] {
-  return wire.docs.map((doc) => ({ id: doc.id, data: decodeData(doc.data) }));
 }
 
 function sameDelivery(a: Delivery, b: Delivery): boolean {
@@ -103,6 +97,8 @@ export class LocalStore implements StorePort {
   private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
   private readonly subs = new Map<string, Subscription>();
   private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
+  /** The services' own last result per subscription, which their change lists apply to. */
+  private readonly live = new LiveResults();
   private socket: Socket | null = null;
   /** The socket.io client's code, fetched with the first live stream (or `openLiveChannel`). */
   private socketLoading: Promise<void> | null = null;
@@ -277,6 +273,7 @@ export class LocalStore implements StorePort {
         onNext(value);
       },
       fail: (error) => {
+        this.live.forget(subId);
         if (!this.subs.delete(subId)) return;
         onError(error);
       },
@@ -299,6 +296,7 @@ export class LocalStore implements StorePort {
     }
     return () => {
       if (!this.subs.delete(subId)) return;
+      this.live.forget(subId);
       if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
     };
   }
@@ -381,7 +379,9 @@ export class LocalStore implements StorePort {
     });
     socket.on('connect', () => {
       this.offline = false;
-      // A new connection has no subscriptions on the services' side; lay them all again.
+      // A new connection has no subscriptions on the services' side; lay them all again, each
+      // starting from a full result.
+      this.live.clear();
       for (const sub of this.subs.values()) this.subscribe(sub);
     });
     socket.on('connect_error', () => {
@@ -394,6 +394,8 @@ export class LocalStore implements StorePort {
       if (reason === 'io server disconnect') this.retryLater(socket);
     });
     socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
+    socket.on('changes', (message: LiveUpdate) => this.onChanges(message));
+    socket.on('stream', (message: LiveStreamMove) => this.live.move(message));
     socket.on('live-error', (message: LiveError) => this.onLiveError(message));
     this.socket = socket;
   }
@@ -427,12 +429,26 @@ export class LocalStore implements StorePort {
     if (!sub) return;
     let value: Delivery;
     try {
-      value =
-        message.kind === 'query' ? decodeResult(message.result) : decodeSnapshot(message.snapshot);
+      value = this.live.snapshot(message);
     } catch (error) {
       sub.fail(toStoreError(error));
       return;
     }
+    this.received(sub, value);
+  }
+
+  private onChanges(message: LiveUpdate): void {
+    for (const outcome of this.live.update(message)) {
+      const sub = this.subs.get(outcome.subId);
+      if (!sub) continue;
+      // A change list that does not fit what is held: ask for the whole result again.
+      if ('outOfStep' in outcome) this.subscribe(sub);
+      else if ('error' in outcome) sub.fail(toStoreError(outcome.error));
+      else this.received(sub, outcome.value);
+    }
+  }
+
+  private received(sub: Subscription, value: Delivery): void {
     sub.liveAnswered = true;
     if (Array.isArray(value)) {
       const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 
 /** Codes of the statuses Fastify and its plugins answer on their own. */
 const CODE_OF_STATUS: Record<number, string> = {

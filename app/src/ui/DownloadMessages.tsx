@@ -1,0 +1,14 @@
+import { useEffect } from 'react';
+import { Portal } from '@mui/material';
+import { downloads } from '../data/downloads';
+import { useBottomMessage } from './BottomMessage';
+
+/**
+ * Shows the downloads' messages at the bottom of the screen. Drawn outside the list's own page,
+ * so a message still shows while a page lies on top of the list that started the download.
+ */
+export function DownloadMessages() {
+  const { show, view } = useBottomMessage();
+  useEffect(() => downloads.onMessage((message) => show(message.tone, message.text)), [show]);
+  return <Portal>{view}</Portal>;
+}

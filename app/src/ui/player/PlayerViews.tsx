@@ -1,0 +1,51 @@
+/** The player's frame and progress bar, drawn wherever a page shows a player. */
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Box, Slider } from '@mui/material';
+import type { VideoController } from '../../platform/video';
+
+/** Shows the controller's frame here; it moves back to where it stood when this goes. */
+export function PlayerFrame({ controller }: { controller: VideoController }) {
+  const container = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => controller.attachTo(container.current!), [controller]);
+  return (
+    <Box
+      ref={container}
+      data-testid="player-frame"
+      sx={{ position: 'absolute', inset: 0, backgroundColor: '#000' }}
+    />
+  );
+}
+
+/** The standard progress bar along the bottom of the frame: drag or tap to seek. */
+export function PlayerProgressBar({ controller }: { controller: VideoController }) {
+  const position = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.position,
+  );
+  const duration = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.duration,
+  );
+  return (
+    <Box
+      onClick={(event) => event.stopPropagation()}
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, px: 1, zIndex: 2 }}
+    >
+      <Slider
+        size="small"
+        aria-label="Video position"
+        min={0}
+        max={duration > 0 ? duration : 1}
+        step={0.1}
+        value={Math.min(position, duration > 0 ? duration : 1)}
+        onChange={(_event, value) => controller.seekTo(value as number)}
+        sx={{
+          py: '6px',
+          color: '#EC7F21',
+          '& .MuiSlider-rail': { color: 'rgba(255, 255, 255, 0.6)' },
+          '& .MuiSlider-thumb': { width: 10, height: 10 },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect, useReducer } from 'react';
+import { Box, Typography } from '@mui/material';
+import { Filter } from '../ui/Filter';
+import { Search } from '../ui/Search';
+import { initShownList, shownListReducer } from '../data/shownList';
+import type { ContentDocument } from '../data/documents';
+import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { useCurrentUser } from '../data/hooks';
+import { fetchAppUser } from '../data/users';
+import { ItemList } from '../ui/ItemList';
+import { log } from '../log';
+import { searchContentDataList } from '../data/fuzzy_search';
+import { VideoCard } from '../ui/cards/VideoCard';
+import { DownloadMessages } from '../ui/DownloadMessages';
+
+export interface VideosListProps {
+  feed: readonly ContentDocument[];
+}
+
+/** The video feed with its topic drop-down and search box, one card per shown video. */
+export function VideosList({ feed }: VideosListProps) {
+  const [state, dispatch] = useReducer(shownListReducer<ContentDocument>, feed, initShownList);
+  // A new feed value shows in full at once, without a render of the old list in between.
+  if (state.feed !== feed) dispatch({ type: 'feed', feed });
+  // Every card gets its current downloaded-video entry when a download is saved or deleted.
+  useVideosBoxChanges();
+
+  const user = useCurrentUser();
+  const uid = user?.uid ?? null;
+  // The member's categories narrow the list once per life of the list.
+  useEffect(() => {
+    if (uid === null) return;
+    let current = true;
+    fetchAppUser(uid).then(
+      (doc) => {
+        if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
+      },
+      (error: unknown) => {
+        if (current) log({ user_read_failed: String(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
+  }, []);
+
+  const onFilter = (topicId: string | null) => {
+    if (topicId === null) log({ filter_value: state.feed });
+    dispatch({ type: 'topic', topicId });
+  };
+  const _handleSearch = (text: string) => {
+    const result =
+      text.trim() === '' ? null : searchContentDataList(state.feed, text.toLowerCase());
+    log({ ress: result });
+    dispatch({ type: 'search', text });
+  };
+
+  return (
+    <Box>
+      <Filter onFilter={onFilter} />
+      <Box sx={{ height: 10 }} />
+      <Search onSearch={_handleSearch} />
+      {state.shown.length === 0 ? (
+        <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
+      ) : (
+        <ItemList
+          items={state.shown}
+          itemKey={(video) => video.id}
+          renderItem={(video) => (
+            <VideoCard video={video} downloadedVideo={downloadedVideoPath(video.id)} />
+          )}
+        />
+      )}
+      <DownloadMessages />
+    </Box>
+  );
+}
