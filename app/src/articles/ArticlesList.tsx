@@ -72,7 +72,9 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 }
 
 const articleKey = (article: ContentDocument) => article.id;
-const renderCard = (article: ContentDocument) => <ArticleCard article={article} />;
+const renderCard = (article: ContentDocument, index: number) => (
+  <ArticleCard article={article} priority={index === 0} />
+);
 
 /**
  * Watches the live bookmark list for as long as the list lives. Scrolling swaps every drawn card

@@ -97,6 +97,7 @@ export class LocalStore implements StorePort {
   private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
   private readonly subs = new Map<string, Subscription>();
   private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
+  private readonly queriesInFlight = new Map<string, Promise<QueryDocument[]>>();
   /** The services' own last result per subscription, which their change lists apply to. */
   private readonly live = new LiveResults();
   private socket: Socket | null = null;
@@ -145,6 +146,20 @@ export class LocalStore implements StorePort {
     return read;
   }
 
+  /** One request per query under way, whoever asks (start-up's early read, a new stream). */
+  private runQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    const key = queryKey(query);
+    const pending = this.queriesInFlight.get(key);
+    if (pending) return pending;
+    const run = this.post<QueryResultWire>(STORE.runQuery, { query })
+      .then(decodeResult)
+      .finally(() => {
+        if (this.queriesInFlight.get(key) === run) this.queriesInFlight.delete(key);
+      });
+    this.queriesInFlight.set(key, run);
+    return run;
+  }
+
   private async readDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     try {
       const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
@@ -162,8 +177,7 @@ export class LocalStore implements StorePort {
 
   async getQuery(query: StoreQuery): Promise<QueryDocument[]> {
     try {
-      const wire = await this.post<QueryResultWire>(STORE.runQuery, { query });
-      const docs = decodeResult(wire);
+      const docs = await this.runQuery(query);
       await this.cache.putQuery(queryKey(query), query.collection, docs);
       return docs;
     } catch (error) {
@@ -310,7 +324,7 @@ export class LocalStore implements StorePort {
     const target = sub.target;
     const read: Promise<Delivery> =
       target.kind === 'query'
-        ? this.post<QueryResultWire>(STORE.runQuery, { query: target.query }).then(decodeResult)
+        ? this.runQuery(target.query)
         : this.getDocument({ collection: target.collection, id: target.id });
     read.then(
       (value) => {

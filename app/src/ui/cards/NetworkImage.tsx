@@ -10,6 +10,8 @@ export interface NetworkImageProps {
   height: number | string;
   radius?: number;
   sx?: SxProps<Theme>;
+  /** The picture the page is waiting for (the first card's): fetched ahead of the others. */
+  priority?: boolean;
 }
 
 /**
@@ -19,7 +21,14 @@ export interface NetworkImageProps {
 type Phase = 'loading' | 'loaded' | 'fallback' | 'failed';
 
 /** A picture from the network over a transparent placeholder, fading in once it has loaded. */
-export function NetworkImage({ src, fallback, height, radius = 0, sx }: NetworkImageProps) {
+export function NetworkImage({
+  src,
+  fallback,
+  height,
+  radius = 0,
+  sx,
+  priority = false,
+}: NetworkImageProps) {
   const address = typeof src === 'string' ? src : '';
   const [state, setState] = useState<{ address: string; phase: Phase }>({
     address,
@@ -49,6 +58,7 @@ export function NetworkImage({ src, fallback, height, radius = 0, sx }: NetworkI
           component="img"
           src={address}
           alt=""
+          fetchPriority={priority ? 'high' : undefined}
           onLoad={() => setState({ address, phase: 'loaded' })}
           onError={() => (fallback ? setState({ address, phase: 'fallback' }) : failed())}
           sx={{
