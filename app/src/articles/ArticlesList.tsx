@@ -43,10 +43,11 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
   }, []);
 
-  // Once a card is on screen, the code of the other screens comes while the browser is idle.
+  // The code of the other screens comes once the first card's picture is in (the card asks for
+  // it), or at once when there is no card to wait for.
   const showsCards = state.shown.length > 0;
   useEffect(() => {
-    if (showsCards) prefetchScreensWhenIdle();
+    if (!showsCards) prefetchScreensWhenIdle();
   }, [showsCards]);
 
   const onFilter = (topicId: string | null) => {

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -10,8 +11,11 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
-/** Rows drawn beyond each edge of the viewport, so a quick flick rarely shows a gap. */
-const OVERSCAN = 4;
+/**
+ * Rows drawn beyond each edge of the viewport, so a quick flick rarely shows a gap. Few, since
+ * each drawn row costs its mount and, for a card, its picture's download.
+ */
+const OVERSCAN = 2;
 /** A first guess at a row's height until the row has been drawn and measured. */
 const DEFAULT_ESTIMATE = 380;
 
@@ -19,6 +23,10 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   /** Stable identity of an item: its row's measured height and kept state follow the key. */
   itemKey: (item: T, index: number) => string;
+  /**
+   * Draws one item. Keep it the same function from render to render (module level or memoised):
+   * a drawn row is built again only when it, its item or its place changes.
+   */
   renderItem: (item: T, index: number) => ReactNode;
   /** Shown in the list's place when there are no items. */
   empty?: ReactNode;
@@ -107,15 +115,37 @@ function Windowed<T>({
               transform: `translateY(${row.start - scrollMargin}px)`,
             }}
           >
-            <KeptStateScope store={kept} itemKey={key}>
-              {renderItem(items[row.index], row.index)}
-            </KeptStateScope>
+            <Row
+              item={items[row.index]}
+              index={row.index}
+              renderItem={renderItem}
+              store={kept}
+              itemKey={key}
+            />
           </div>
         );
       })}
     </div>
   );
 }
+
+interface RowProps<T> extends KeptStateSlot {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One drawn row. The list renders again on every scroll step to move its rows; a row whose item
+ * and place are unchanged is not built again.
+ */
+const Row = memo(function Row<T>({ item, index, renderItem, store, itemKey }: RowProps<T>) {
+  return (
+    <KeptStateScope store={store} itemKey={itemKey}>
+      {renderItem(item, index)}
+    </KeptStateScope>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 function scrollingAncestor(element: HTMLElement): HTMLElement {
   for (let node = element.parentElement; node; node = node.parentElement) {

@@ -301,13 +301,12 @@ export class LocalStore implements StorePort {
       // The services may have answered while the cache was being read; theirs is newer.
       if (value && sub.last === undefined) sub.deliver(value);
       else if (this.offline) this.deliverOffline(sub);
+      // Nothing on the device and the channel still opening: ask over HTTP meanwhile.
+      else if (sub.last === undefined && !this.socket?.connected) this.firstAnswerOverHttp(sub);
     });
 
     if (this.socket?.connected) this.subscribe(sub);
-    else {
-      this.ensureSocket();
-      this.firstAnswerOverHttp(sub);
-    }
+    else this.ensureSocket();
     return () => {
       if (!this.subs.delete(subId)) return;
       this.live.forget(subId);

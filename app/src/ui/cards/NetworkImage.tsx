@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
+import { prefetchScreensWhenIdle } from '../lazyScreen';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
 
@@ -40,6 +41,11 @@ export function NetworkImage({
   if (address === '' && phase === 'loading') phase = fallback ? 'fallback' : 'failed';
 
   const failed = () => setState({ address, phase: 'failed' });
+  // The picture the page waited for is in (or will not come): the rest of the app's code may
+  // now use the network.
+  const settled = () => {
+    if (priority) prefetchScreensWhenIdle();
+  };
   return (
     <Box
       data-testid="network-image"
@@ -58,9 +64,16 @@ export function NetworkImage({
           component="img"
           src={address}
           alt=""
-          fetchPriority={priority ? 'high' : undefined}
-          onLoad={() => setState({ address, phase: 'loaded' })}
-          onError={() => (fallback ? setState({ address, phase: 'fallback' }) : failed())}
+          fetchPriority={priority ? 'high' : 'low'}
+          onLoad={() => {
+            setState({ address, phase: 'loaded' });
+            settled();
+          }}
+          onError={() => {
+            if (fallback) setState({ address, phase: 'fallback' });
+            else failed();
+            settled();
+          }}
           sx={{
             ...pictureSx,
             opacity: phase === 'loaded' ? 1 : 0,
