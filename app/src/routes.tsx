@@ -20,14 +20,16 @@ import {
 const SplashScreen = lazyScreen(
   () => import('./home/SplashScreen'),
   (m) => m.SplashScreen,
+  'first',
 );
 const PublicArticles = lazyScreen(
   () => import('./articles/PublicArticles'),
   (m) => m.PublicArticles,
+  'first',
 );
 const visitorScreens = () => import('./accounts/visitorScreens');
-const SignIn = lazyScreen(visitorScreens, (m) => m.SignIn);
-const SignUp = lazyScreen(visitorScreens, (m) => m.SignUp);
+const SignIn = lazyScreen(visitorScreens, (m) => m.SignIn, 'visitor');
+const SignUp = lazyScreen(visitorScreens, (m) => m.SignUp, 'visitor');
 const Home = lazyScreen(
   () => import('./home/Home'),
   (m) => m.Home,

@@ -1,20 +1,26 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { platform } from '../platform/registry';
 import { CentredPage } from './CentredPage';
 
 type Loader = () => Promise<unknown>;
 
-const loaders: Loader[] = [];
+/** Who is expected to open a group of screens next: its code is fetched ahead only for them. */
+export type Audience = 'member' | 'visitor' | 'first';
+
+const loaders: { load: Loader; audience: Audience }[] = [];
 let prefetchStarted = false;
 
 /**
  * A screen whose code is fetched the first time it is shown: `load` imports the screen's group
  * module and `pick` takes the screen from it. Until the code is there, the page shows the app's
- * own loading line. Every group named this way is fetched early by `prefetchScreensWhenIdle`.
+ * own loading line. `prefetchScreensWhenIdle` fetches the groups of the `audience` signed in (or
+ * not) ahead of use.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
 export function lazyScreen<M, C extends ComponentType<any>>(
   load: () => Promise<M>,
   pick: (module: M) => C,
+  audience: Audience = 'member',
 ): C {
   let loading: Promise<M> | null = null;
   let loaded: C | null = null;
@@ -30,7 +36,7 @@ export function lazyScreen<M, C extends ComponentType<any>>(
         throw error;
       },
     ));
-  loaders.push(once);
+  loaders.push({ load: once, audience });
   const Lazy = lazy(async () => ({ default: pick(await once()) }));
   function LazyScreen(props: ComponentProps<C>) {
     // Code already fetched (prefetched, or shown before) renders at once, without a loading frame.
@@ -47,7 +53,7 @@ export function lazyScreen<M, C extends ComponentType<any>>(
 
 /** Fetches the code of every lazy screen now; settles when all of it is there. */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all(loaders.map((load) => load()));
+  await Promise.all(loaders.map(({ load }) => load()));
 }
 
 /**
@@ -59,7 +65,16 @@ export function prefetchScreensWhenIdle(): void {
   if (prefetchStarted) return;
   prefetchStarted = true;
   const run = () => {
-    for (const load of loaders) void load().catch(() => {});
+    // First screens (splash, public feed) came with the page; the rest by who is signed in.
+    let wanted: Audience;
+    try {
+      wanted = platform().identity.currentUser() ? 'member' : 'visitor';
+    } catch {
+      return; // the platform was taken down meanwhile (tests)
+    }
+    for (const { load, audience } of loaders) {
+      if (audience === wanted) void load().catch(() => {});
+    }
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
   else setTimeout(run, 200);

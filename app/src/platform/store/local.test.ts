@@ -97,17 +97,18 @@ describe('LocalStore live queries', () => {
     expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
   });
 
-  it('answers a new query over HTTP while the channel opens, and never repeats that answer', async () => {
+  it('answers a stream from a read made just before it, and never repeats that answer', async () => {
+    const { store } = await install(`warm-${Date.now()}`);
+    // Start-up reads the member's feed before the feed's screen exists.
+    await store.enableOfflinePersistence();
+    await store.getQuery(publicPosts);
     const fetches = vi.spyOn(globalThis, 'fetch');
     try {
-      const { store } = await install(`fresh-${Date.now()}`);
       const live = recorder<QueryDocument[]>();
       store.watchQuery(publicPosts, live.next, live.fail);
       expect(titles(await live.wait(1))).toEqual(['First']);
-      expect(fetches.mock.calls.some(([url]) => String(url).endsWith('/store/v1/query'))).toBe(
-        true,
-      );
-      // By now the channel has given its own (equal) first result; only a change shows.
+      // The stream asked the network for nothing; the channel's own equal result stays unseen.
+      expect(fetches).not.toHaveBeenCalled();
       await new Promise((resolve) => setTimeout(resolve, 300));
       await services.putDocument('articles', 'second', post('Second', 2));
       expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
@@ -118,28 +119,50 @@ describe('LocalStore live queries', () => {
     }
   });
 
-  it('drops an HTTP answer that comes after the channel has delivered', async () => {
+  it('drops a document read answered after the channel has delivered', async () => {
+    const { identity, store } = await install(`late-doc-${Date.now()}`);
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `late-doc-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    const ref = { collection: 'appUsers', id: user.uid } as const;
+    await store.setDocument(ref, { name: 'Before' });
     const realFetch = globalThis.fetch;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
       const answer = await realFetch(...args);
-      if (String(args[0]).endsWith('/store/v1/query')) await held;
+      if (String(args[0]).endsWith('/store/v1/get')) await held;
       return answer;
     });
     try {
-      const { store } = await install(`late-${Date.now()}`);
-      const live = recorder<QueryDocument[]>();
-      store.watchQuery(publicPosts, live.next, live.fail);
-      expect(titles(await live.wait(1))).toEqual(['First']);
-      await services.putDocument('articles', 'second', post('Second', 2));
-      expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
-      // The held answer predates the change: showing it would step back.
+      const live = recorder<{ exists: boolean; data: DocumentData | null }>();
+      store.watchDocument(ref, live.next, live.fail);
+      expect((await live.wait(1)).data).toEqual({ name: 'Before' });
+      await store.updateDocument(ref, { name: 'After' });
+      expect((await live.wait(2)).data).toEqual({ name: 'After' });
+      // The held read predates the change: showing it would step back.
       release();
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(live.values.map(titles)).toEqual([['First'], ['Second', 'First']]);
+      expect(live.values.map((value) => value.data)).toEqual([
+        { name: 'Before' },
+        { name: 'After' },
+      ]);
     } finally {
       release();
+      fetches.mockRestore();
+    }
+  });
+
+  it('shares one request among reads of a query made while one is under way', async () => {
+    const { store } = await install();
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const answers = await Promise.all([store.getQuery(publicPosts), store.getQuery(publicPosts)]);
+      expect(answers.map(titles)).toEqual([['First'], ['First']]);
+      const queries = fetches.mock.calls.filter(([url]) => String(url).endsWith('/store/v1/query'));
+      expect(queries).toHaveLength(1);
+    } finally {
       fetches.mockRestore();
     }
   });

@@ -3,7 +3,7 @@
  * and documents over the socket.io channel `/live`, and a device cache (IndexedDB) that answers
  * first deliveries and offline reads.
  */
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import {
   encodeData,
   LIVE_NAMESPACE,
@@ -58,7 +58,7 @@ interface Subscription {
   cachePath: string;
   last: Delivery | undefined;
   cacheChecked: boolean;
-  /** Whether the live channel has delivered; an answer over HTTP is older than any of its. */
+  /** Whether the live channel has delivered; a plain read answered later is older. */
   liveAnswered: boolean;
   /** Whether an `unauthenticated` answer was already met with a fresh token. */
   authRetried: boolean;
@@ -101,8 +101,6 @@ export class LocalStore implements StorePort {
   /** The services' own last result per subscription, which their change lists apply to. */
   private readonly live = new LiveResults();
   private socket: Socket | null = null;
-  /** The socket.io client's code, fetched with the first live stream (or `openLiveChannel`). */
-  private socketLoading: Promise<void> | null = null;
   private disposed = false;
   /** True after a connection attempt failed and until one succeeds. */
   private offline = false;
@@ -146,7 +144,7 @@ export class LocalStore implements StorePort {
     return read;
   }
 
-  /** One request per query under way, whoever asks (start-up's early read, a new stream). */
+  /** One request per query under way, whoever asks. */
   private runQuery(query: StoreQuery): Promise<QueryDocument[]> {
     const key = queryKey(query);
     const pending = this.queriesInFlight.get(key);
@@ -301,12 +299,13 @@ export class LocalStore implements StorePort {
       // The services may have answered while the cache was being read; theirs is newer.
       if (value && sub.last === undefined) sub.deliver(value);
       else if (this.offline) this.deliverOffline(sub);
-      // Nothing on the device and the channel still opening: ask over HTTP meanwhile.
-      else if (sub.last === undefined && !this.socket?.connected) this.firstAnswerOverHttp(sub);
     });
 
     if (this.socket?.connected) this.subscribe(sub);
-    else this.ensureSocket();
+    else {
+      this.ensureSocket();
+      this.firstDocumentOverHttp(sub);
+    }
     return () => {
       if (!this.subs.delete(subId)) return;
       this.live.forget(subId);
@@ -315,23 +314,18 @@ export class LocalStore implements StorePort {
   }
 
   /**
-   * While the live channel is still opening, the first answer comes sooner as a plain read; the
-   * channel's own first delivery then shows only if it differs. Failures are left to the
-   * channel, which reports them with the subscription.
+   * While the live channel is still opening, a document's first answer comes sooner as a plain
+   * read, shared with the reads of it already under way (every card reads the member's
+   * document as the list appears). The channel's own first delivery then shows only if it
+   * differs; a read answered after the channel delivered is older than that and dropped.
+   * Failures are left to the channel, which reports them with the subscription.
    */
-  private firstAnswerOverHttp(sub: Subscription): void {
+  private firstDocumentOverHttp(sub: Subscription): void {
     const target = sub.target;
-    const read: Promise<Delivery> =
-      target.kind === 'query'
-        ? this.runQuery(target.query)
-        : this.getDocument({ collection: target.collection, id: target.id });
-    read.then(
-      (value) => {
-        if (sub.liveAnswered || !this.subs.has(sub.subId)) return;
-        if (Array.isArray(value) && target.kind === 'query') {
-          void this.cache.putQuery(sub.cachePath, target.query.collection, value);
-        }
-        sub.deliver(value);
+    if (target.kind !== 'doc') return;
+    this.getDocument({ collection: target.collection, id: target.id }).then(
+      (snapshot) => {
+        if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(snapshot);
       },
       () => {},
     );
@@ -359,24 +353,7 @@ export class LocalStore implements StorePort {
   }
 
   private ensureSocket(): void {
-    if (this.socket || this.socketLoading) return;
-    // The client's code stays out of the first download: a visitor's splash never needs it.
-    this.socketLoading = import('socket.io-client').then(
-      ({ io }) => {
-        if (!this.disposed) this.openSocket(io);
-      },
-      (error: unknown) => {
-        // Offline before the code ever arrived: streams fall back to the device cache, and the
-        // next stream tries the fetch again.
-        this.socketLoading = null;
-        this.offline = true;
-        for (const sub of this.subs.values()) this.deliverOffline(sub);
-        reportUnhandled(error);
-      },
-    );
-  }
-
-  private openSocket(io: typeof import('socket.io-client').io): void {
+    if (this.socket || this.disposed) return;
     const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
       // Straight onto a WebSocket, without the long-polling round trips first; polling stays
       // as the fallback where a WebSocket cannot be opened.
