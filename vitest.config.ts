@@ -28,6 +28,8 @@ export default defineConfig({
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          // The hosted project's tests need its emulators: `npm run test:firebase`.
+          exclude: ['src/**/*.firebase.test.ts', '**/node_modules/**'],
           setupFiles: ['./src/test/setup.ts'],
           testTimeout: 20000,
         },

@@ -72,7 +72,9 @@ export async function startMediaServer(files: { body: Buffer; changed: Buffer })
       const next = () => {
         if (response.destroyed) return;
         if (offset >= end) {
-          if (cut) response.destroy();
+          // Cut once the half has had time to reach the browser, so a resume has bytes to
+          // start from even on a busy machine.
+          if (cut) setTimeout(() => response.destroy(), 300);
           else response.end();
           return;
         }

@@ -14,6 +14,12 @@ export interface E2eServices {
   dataDir: string;
   /** Writes a document as the maintainers do (through the loopback admin endpoint). */
   putDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Stops the services and keeps their data folder: the app meets a dead address. */
+  stop(): Promise<void>;
+  /** Starts them again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Any other admin command (`ADMIN_PATHS`); answers its JSON. */
+  admin(path: string, body: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -28,16 +34,18 @@ const STOP_GRACE_MS = 5_000;
 export async function startE2eServices(options: {
   seed: boolean;
   settings?: Partial<ServerSettings>;
+  /** The built app to serve; the shared build unless a test changes a copy of it. */
+  staticDir?: string;
 }): Promise<E2eServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const adminSecret = randomBytes(24).toString('hex');
-  try {
-    const running = await startServices({
+  const start = (port: number, seed: boolean) =>
+    startServices({
       dataDir,
-      port: 0,
+      port,
       host: '127.0.0.1',
-      staticDir: APP_DIST,
-      seed: options.seed,
+      staticDir: options.staticDir ?? APP_DIST,
+      seed,
       // The tests sign in often, and sometimes wrongly on purpose, from one address.
       settings: {
         signInMaxAttempts: 10_000,
@@ -46,8 +54,29 @@ export async function startE2eServices(options: {
         adminSecret,
       },
     });
-    const url = `http://127.0.0.1:${running.port}`;
+  try {
+    let running: Awaited<ReturnType<typeof startServices>> | null = await start(0, options.seed);
+    const port = running.port;
+    const url = `http://127.0.0.1:${port}`;
     let closing: Promise<void> | null = null;
+    /**
+     * Stops the running instance, waiting at most the grace time for the browser to let go;
+     * `stopped` settles when the stop has really finished.
+     */
+    const stopRunning = async (): Promise<{ stopped: Promise<void> }> => {
+      const stopping = running?.close() ?? Promise.resolve();
+      running = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const grace = new Promise<void>((done) => {
+        timer = setTimeout(() => {
+          console.warn(`Stopping the services at ${url} waits for a connection; going on`);
+          done();
+        }, STOP_GRACE_MS);
+      });
+      await Promise.race([stopping, grace]);
+      clearTimeout(timer);
+      return { stopped: stopping };
+    };
     return {
       url,
       dataDir,
@@ -59,17 +88,26 @@ export async function startE2eServices(options: {
         });
         if (!response.ok) throw new Error(`put answered ${response.status}`);
       },
-      async close() {
-        closing ??= running.close().then(() => rmSync(dataDir, { recursive: true, force: true }));
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const grace = new Promise<void>((done) => {
-          timer = setTimeout(() => {
-            console.warn(`Stopping the services at ${url} waits for a connection; going on`);
-            done();
-          }, STOP_GRACE_MS);
+      async stop() {
+        await stopRunning();
+      },
+      async restart() {
+        if (running) await (await stopRunning()).stopped;
+        running = await start(port, false);
+      },
+      async admin(path, body) {
+        const response = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
+          body: JSON.stringify(body),
         });
-        await Promise.race([closing, grace]);
-        clearTimeout(timer);
+        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+        return response.json();
+      },
+      async close() {
+        if (closing) return;
+        const { stopped } = await stopRunning();
+        closing = stopped.then(() => rmSync(dataDir, { recursive: true, force: true }));
       },
     };
   } catch (error) {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import { expectAccessible } from './helpers';
 import { article, startE2eServices, type E2eServices } from './services';
 import {
   card,
@@ -41,13 +42,13 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   test.setTimeout(90_000);
   const lines = consoleLines(page);
   await signInAndOpenVideos(page, services.url);
-  await page.getByRole('button', { name: 'Articles' }).click();
+  await page.getByRole('tab', { name: 'Articles' }).click();
   await card(page, ARTICLE_TITLE).getByRole('button', { name: 'Add bookmark' }).click();
   await expect(
     card(page, ARTICLE_TITLE).getByRole('button', { name: 'Remove bookmark' }),
   ).toBeVisible();
 
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
   const item = card(page, VIDEO_TITLE);
   await item.getByRole('button', { name: 'Add bookmark' }).click();
   await expect(item.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
@@ -69,6 +70,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await expectMessage(page, 'Video downloaded and saved successfully');
   await expect(item.getByRole('button', { name: 'Delete download' })).toBeVisible();
   expect(progressValues(lines).at(-1)).toBe(100);
+  await expectAccessible(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -76,14 +78,15 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
     uploadThroughput: -1,
   });
 
-  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
   await expect(card(page, ARTICLE_TITLE).getByText('Article', { exact: true })).toBeVisible();
   await expect(card(page, VIDEO_TITLE).getByText('Video', { exact: true })).toBeVisible();
   await expect(
     card(page, VIDEO_TITLE).getByRole('button', { name: 'Delete download' }),
   ).toBeVisible();
+  await expectAccessible(page);
 
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
   await services.close();
 
   await card(page, VIDEO_TITLE).getByTestId('video-tile').click();
@@ -92,6 +95,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   const pagePlayer = page.getByTestId('video-page-player');
   await expect(pagePlayer).toBeVisible();
   expect(await pagePlayer.locator('video').getAttribute('src')).toMatch(/^blob:/);
+  await expectAccessible(page);
 
   await pagePlayer.getByTestId('controls-overlay').click();
   const fullScreen = page.getByTestId('full-screen-player');
@@ -110,9 +114,17 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'false');
   await expect(overlay.getByTestId('paused-layer')).toBeVisible();
-  const stoppedAt = await currentTime(fullScreen);
+  const pausedAt = await currentTime(fullScreen);
   await page.waitForTimeout(300);
-  expect(await currentTime(fullScreen)).toBe(stoppedAt);
+  expect(await currentTime(fullScreen)).toBe(pausedAt);
+
+  // Seeking while paused moves the frame and leaves the video paused.
+  const track = (await fullScreen.locator('.MuiSlider-root').boundingBox())!;
+  await page.mouse.click(track.x + track.width * 0.6, track.y + track.height / 2);
+  await expect.poll(() => currentTime(fullScreen)).toBeGreaterThan(pausedAt + 0.3);
+  await expect(overlay).toHaveAttribute('data-playing', 'false');
+  expect(await fullScreen.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const stoppedAt = await currentTime(fullScreen);
 
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'true');

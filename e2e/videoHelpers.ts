@@ -20,7 +20,7 @@ export function videoDocument(title: string, video: string, daysAgo = 0): Docume
 export async function signInAndOpenVideos(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/sign-in');
   await signInThroughForm(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Videos' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
 }
 
 export const card = (page: Page, title: string) =>

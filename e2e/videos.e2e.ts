@@ -146,6 +146,39 @@ test.describe('downloading a video to the device', () => {
   });
 });
 
+test('a download that does not fit in the storage the browser grants fails before writing', async ({
+  page,
+}) => {
+  // A nearly full device, and a count of the requests for storage that is never evicted.
+  await page.addInitScript(() => {
+    const storage = navigator.storage as StorageManager & { persistAsked?: number };
+    storage.persistAsked = 0;
+    storage.estimate = async () => ({ quota: 200_000, usage: 150_000 });
+    storage.persist = async () => {
+      storage.persistAsked! += 1;
+      return true;
+    };
+  });
+  const lines = consoleLines(page);
+  const { id, title } = await videoOn(page, (name) => media.address('whole', name));
+  const item = card(page, title);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await item.getByRole('button', { name: 'Download' }).click();
+    await expect(item.getByRole('button', { name: 'Download' })).toBeVisible();
+  }
+  await expectMessage(page, 'Error downloading and saving video');
+  expect(
+    lines.filter((line) => /^Error downloading file: StorageFullError/.test(line)),
+  ).toHaveLength(2);
+  expect(
+    await page.evaluate(
+      () => (navigator.storage as StorageManager & { persistAsked?: number }).persistAsked,
+    ),
+  ).toBe(1);
+  expect(await deviceFile(page, `/documents/${id}/video.mp4`)).toBeNull();
+  expect(await boxEntry(page, id)).toBeNull();
+});
+
 test.describe('deleting a download', () => {
   test('Cancel keeps it, Delete removes file and entry; an id no directory can carry is encoded', async ({
     page,
@@ -189,4 +222,91 @@ test.describe('deleting a download', () => {
     await expect(item.getByRole('button', { name: 'Download' })).toBeVisible();
     expect(await boxEntry(page, id)).toBeNull();
   });
+});
+
+test.describe('a video page reached by a link or a reload', () => {
+  test('plays the downloaded file when there is one, else the address in the document', async ({
+    page,
+  }) => {
+    const streamed = { id: `e2e-streamed-${Date.now()}`, name: `streamed-${Date.now()}` };
+    const streamedTitle = `Streamed lesson ${process.pid}`;
+    await services.putDocument(
+      'articles',
+      streamed.id,
+      videoDocument(streamedTitle, media.address('whole', streamed.name), 1),
+    );
+    const kept = await videoOn(page, (name) => media.address('whole', name));
+    await card(page, kept.title).getByRole('button', { name: 'Download' }).click();
+    await expectMessage(page, 'Video downloaded and saved successfully');
+
+    await page.goto(`${services.url}/videos/${encodeURIComponent(kept.id)}`);
+    const player = page.getByTestId('video-page-player');
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toMatch(/^blob:/);
+
+    await page.reload();
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toMatch(/^blob:/);
+
+    await page.goto(`${services.url}/videos/${encodeURIComponent(streamed.id)}`);
+    await expect(page.getByRole('heading', { name: streamedTitle })).toBeVisible();
+    await expect(player).toBeVisible();
+    expect(await player.locator('video').getAttribute('src')).toBe(
+      media.address('whole', streamed.name),
+    );
+
+    // A new title arrives live and the player stays the one it was.
+    await player.locator('video').evaluate((v) => ((v as unknown as { mark: number }).mark = 7));
+    await services.putDocument('articles', streamed.id, {
+      ...videoDocument('Streamed lesson, renamed', media.address('whole', streamed.name), 1),
+    });
+    await expect(page.getByRole('heading', { name: 'Streamed lesson, renamed' })).toBeVisible();
+    expect(
+      await player.locator('video').evaluate((v) => (v as unknown as { mark?: number }).mark),
+    ).toBe(7);
+  });
+});
+
+test('a download belongs to its video: the bookmarks tab shows the ring of one started in the feed', async ({
+  page,
+}) => {
+  const { title, name } = await videoOn(page, (name) => media.address('whole', name, 60));
+  const inFeed = card(page, title);
+  await inFeed.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(inFeed.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  await inFeed.getByRole('button', { name: 'Download' }).click();
+  await expect(inFeed.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
+  const bookmarked = card(page, title);
+  await expect(bookmarked.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+  await expectMessage(page, 'Video downloaded and saved successfully');
+  await expect(bookmarked.getByRole('button', { name: 'Delete download' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await expect(card(page, title).getByRole('button', { name: 'Delete download' })).toBeVisible();
+  expect(media.requests(name)).toHaveLength(1);
+});
+
+test('only the cards near the screen hold a player; one far away lets it go', async ({ page }) => {
+  const titles: string[] = [];
+  for (let index = 0; index < 14; index++) {
+    const title = `Long feed clip ${index}.${process.pid}`;
+    titles.push(title);
+    await services.putDocument(
+      'articles',
+      `e2e-long-${index}`,
+      videoDocument(title, media.address('whole', `long-${index}`), index / 1000),
+    );
+  }
+  await signInAndOpenVideos(page, services.url);
+  const first = card(page, titles[0]);
+  const last = card(page, titles.at(-1)!);
+  await expect(first.locator('video')).toHaveCount(1);
+  await expect(last.locator('video')).toHaveCount(0);
+  const players = await page.locator('article video').count();
+  expect(players).toBeLessThan(await page.locator('article').count());
+
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.locator('video')).toHaveCount(1);
+  await expect(first.locator('video')).toHaveCount(0);
 });

@@ -2,10 +2,10 @@
 // One command from a fresh clone: install when needed, build the app when its sources changed,
 // then serve the app and the local services together.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildIsStale } from './appBuild.mjs';
+import { installIfNeeded } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -15,14 +15,7 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const installedMarker = join(root, 'node_modules', '.package-lock.json');
-if (
-  !existsSync(installedMarker) ||
-  statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installedMarker).mtimeMs
-) {
-  console.log('Installing dependencies…');
-  run(npm, ['ci', '--no-audit', '--no-fund']);
-}
+installIfNeeded(root);
 
 if (appBuildIsStale(root)) {
   console.log('Building the app…');

@@ -1,14 +1,46 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { appTheme } from './config/theme';
+import type { ReactNode } from 'react';
+import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
 import { NavigatorRoot } from './navigation';
 import { routes } from './routes';
+import { OfflineHint } from './ui/OfflineHint';
 
-/** The root of the app: the theme and the route-driven screen stack. */
+/** The app is laid out for phones; wider screens show it in a centred column this wide. */
+export const COLUMN_MAX_WIDTH = 600;
+
+/** The root of the app: the theme, the route-driven screen stack and the offline hint. */
 export function MyApp() {
+  const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
-      <NavigatorRoot routes={routes} />
+      <PhoneColumn>
+        <NavigatorRoot routes={routes} />
+      </PhoneColumn>
+      <OfflineHint />
     </ThemeProvider>
+  );
+}
+
+/**
+ * The screens' frame. Layout containment makes it the box the stacked, fixed-position screens
+ * fill, so on a wide screen they keep a phone's width with the page colour on either side.
+ */
+function PhoneColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        maxWidth: COLUMN_MAX_WIDTH,
+        mx: 'auto',
+        contain: 'layout',
+        [`@media (min-width: ${COLUMN_MAX_WIDTH + 1}px)`]: {
+          boxShadow: (theme) => `0 0 0 1px ${theme.palette.divider}`,
+        },
+      }}
+    >
+      {children}
+    </Box>
   );
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
 import { installLocalPlatform, startTestServices, type TestServices } from './test/services';
 import { startApp } from './startup';
+import { takeLoggedSoon } from './test/console';
 
 let services: TestServices;
 
@@ -30,6 +31,8 @@ it('starts a member who stayed signed in on the home screen, past the sign-in ad
   });
   expect(result.ok && result.platform.identity.currentUser()?.email).toBe('startup@example.com');
   await waitFor(() => expect(window.location.pathname).toBe('/'), { timeout: 10000 });
+  // jsdom has no notifications to grant.
+  expect(await takeLoggedSoon(1)).toEqual(['User declined or has not accepted permission']);
   act(() => result.root.unmount());
   if (result.ok) await result.platform.dispose();
 });

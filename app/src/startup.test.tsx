@@ -7,6 +7,7 @@ import {
   STARTUP_STEPS,
   type StartupResult,
 } from './startup';
+import { takeLogged, takeLoggedSoon } from './test/console';
 
 const ENV_FILE = `data:text/plain,${encodeURIComponent('EXPRESS_SERVER_URL=http://127.0.0.1:1\n')}`;
 
@@ -61,7 +62,6 @@ describe('start-up', () => {
       permission: 'default',
       requestPermission: () => new Promise<NotificationPermission>((resolve) => (answer = resolve)),
     });
-    const lines = vi.spyOn(console, 'log');
 
     const { result, steps } = await start();
     expect(result.ok).toBe(true);
@@ -82,9 +82,9 @@ describe('start-up', () => {
     );
     expect(result.ok && result.platform.env.EXPRESS_SERVER_URL).toBe('http://127.0.0.1:1');
 
-    expect(lines).not.toHaveBeenCalledWith('User granted permission');
+    expect(takeLogged()).not.toContain('User granted permission');
     answer('granted');
-    await waitFor(() => expect(lines).toHaveBeenCalledWith('User granted permission'));
+    expect(await takeLoggedSoon(1)).toEqual(['User granted permission']);
   });
 
   it.each([
@@ -96,10 +96,10 @@ describe('start-up', () => {
     ],
     ['an empty environment file', { envFileUrl: 'data:text/plain,' }, STARTUP_STEPS.env, /empty/],
     [
-      'a backend this build does not carry',
+      'a hosted backend without its project settings',
       { backend: 'firebase' as const },
       STARTUP_STEPS.platform,
-      /not available in this build yet/,
+      /not configured for this build/,
     ],
   ])('stops at the failing step on %s and names it', async (_name, settings, step, message) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -116,6 +116,8 @@ describe('start-up', () => {
   it('still starts when the services cannot be reached', async () => {
     const { result } = await start({ settings: { servicesUrl: unreachableUrl } });
     expect(result.ok).toBe(true);
+    // jsdom has no notifications to grant.
+    expect(await takeLoggedSoon(1)).toEqual(['User declined or has not accepted permission']);
   });
 });
 

@@ -16,6 +16,7 @@ import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
+import { registerOfflineWorker } from './platform/offlineWorker';
 import { log, reportUnhandled } from './log';
 import { StartupErrorPage } from './ui/StartupErrorPage';
 
@@ -116,6 +117,7 @@ export async function startApp(
         env,
         videos,
         storagePrefix: prefix,
+        firebase: buildSettings.firebase,
       }),
     );
     installPlatform(built);
@@ -135,6 +137,8 @@ export async function startApp(
         </FirstScreenBoundary>
       </StateScope>,
     );
+    // After the first screen: the worker's downloads never hold it up.
+    void registerOfflineWorker().catch(reportUnhandled);
     return { ok: true, platform: built, root };
   } catch (failure) {
     const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;

@@ -11,8 +11,8 @@ import autocannon from 'autocannon';
 import type { Session } from '@lumora/shared';
 
 const CONNECTIONS = 50;
-const SECONDS = 4;
-const ROUNDS = 3;
+const SECONDS = 3;
+const ROUNDS = 5;
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-reads-'));

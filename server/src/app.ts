@@ -5,6 +5,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin/routes';
+import { registerChat } from './chat';
 import { openCore, type Core } from './core';
 import { identityApiRoutes } from './identity/api';
 import { devMailboxRoutes } from './identity/devMailbox';
@@ -35,6 +36,8 @@ export interface StartOptions {
   host?: string;
   /** A built app to serve, with unknown page addresses answered by its index.html. */
   staticDir?: string;
+  /** The folder served under /media/ (benchmarks serve generated files); the demo media by default. */
+  mediaDir?: string;
   /** Load the demo library when this data folder has never had it. */
   seed?: boolean;
   settings?: Partial<ServerSettings>;
@@ -64,7 +67,7 @@ export async function startServices(options: StartOptions): Promise<RunningServi
   let app: FastifyInstance | undefined;
   try {
     if (options.seed && !isSeeded(core)) await seedDemoLibrary(core, settings);
-    app = await buildServer(core, settings, log, instance, options.staticDir);
+    app = await buildServer(core, settings, log, instance, options.staticDir, options.mediaDir);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app?.close();
@@ -113,6 +116,7 @@ async function buildServer(
   log: Log,
   instance: string,
   staticDir: string | undefined,
+  mediaDir?: string,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log,
@@ -142,7 +146,7 @@ async function buildServer(
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
   await uploadRoutes(app, settings);
-  await mediaRoutes(app);
+  await mediaRoutes(app, mediaDir);
   await serveApp(app, settings, staticDir);
 
   const io = new SocketServer(app.server, {
@@ -151,6 +155,7 @@ async function buildServer(
     cors: { origin: '*' },
   });
   new LiveChannel(io, core.store, core.identity, app.log);
+  registerChat(app, io, core, settings);
   new PushChannel(io, core.push);
   // Before the HTTP server stops: upgraded connections are not its own and would hold it open.
   app.addHook('preClose', async () => {

@@ -12,10 +12,11 @@ import {
 } from '@lumora/shared';
 import { ADMIN_PATHS } from './admin/routes';
 import { DEV_MAILBOX_PATHS } from './identity/devMailbox';
+import { MEDIA_DIR } from './media/routes';
 import { LiveClient, rawRequest, startTestServices, type TestServices } from './test/harness';
 
-/** Change the seed to explore; a failure names the seed and the request that broke. */
-const SEED = 20261220;
+/** Another seed (LUMORA_FUZZ_SEED) explores further; a failure names the seed and the request. */
+const SEED = Number(process.env.LUMORA_FUZZ_SEED ?? 20261220);
 const HTTP_REQUESTS = 400;
 const LIVE_EVENTS = 150;
 
@@ -159,10 +160,7 @@ function probe(random: Random, route: Route, tokens: { member: string; admin: st
 /** A multipart body bent or cut short in a random place. */
 function brokenUpload(random: Random, path: string): Probe {
   const boundary = 'fuzz' + random.int(1e6);
-  const picture = readFileSync(join(__dirname, '..', 'media', 'covers', 'ethics.jpg')).subarray(
-    0,
-    2000,
-  );
+  const picture = readFileSync(join(MEDIA_DIR, 'covers', 'ethics.jpg')).subarray(0, 2000);
   const whole = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\nlumora_unsigned\r\n` +
@@ -324,18 +322,21 @@ describe('services under malformed requests', () => {
     }
     const health = await fetch(`${services.url}/health`);
     expect(health.status).toBe(200);
-    // The member's session survived the storm (no request ended it by accident).
+    // Still serving members (the storm may have signed its own member out or deleted them).
+    const fresh = await services.member();
     const own = await services.post(
       STORE.getDocument,
-      { collection: 'appUsers', id: session.user.uid },
-      session.accessToken,
+      { collection: 'appUsers', id: fresh.user.uid },
+      fresh.accessToken,
     );
     expect(own.status).toBe(200);
   });
 
   it('refuses live events with bad payloads, each with an error, and keeps the connection', async () => {
     const random = generator(SEED + 1);
-    const client = new LiveClient(services.url, session.accessToken);
+    // A member of its own: the HTTP storm may have deleted the first one.
+    const member = await services.member();
+    const client = new LiveClient(services.url, member.accessToken);
     const errors: LiveError[] = [];
     client.socket.on('live-error', (payload: LiveError) => errors.push(payload));
     let disconnected = false;
@@ -417,14 +418,8 @@ describe('services under malformed requests', () => {
         };
         random.pick(spoilers)(sub);
         payload = random.chance(0.1) ? random.pick([null, 'subscribe', 42, []]) : sub;
-        if (
-          payload === sub &&
-          typeof sub.subId === 'string' &&
-          sub.subId.length > 0 &&
-          sub.subId.length <= 100
-        ) {
-          subId = sub.subId;
-        }
+        // The answer names the subscription as far as its subId is text (cut to 100 characters).
+        if (payload === sub && typeof sub.subId === 'string') subId = sub.subId.slice(0, 100);
       } else if (event === 'unsubscribe') {
         payload = random.pick([
           null,
@@ -450,7 +445,7 @@ describe('services under malformed requests', () => {
       ]);
     }
     // Still the member: the refused auth events changed nothing.
-    client.subscribe('own', { kind: 'doc', collection: 'appUsers', id: session.user.uid });
+    client.subscribe('own', { kind: 'doc', collection: 'appUsers', id: member.user.uid });
     const [first] = await client.waitFor('own', 1);
     expect(first.event).toBe('snapshot');
     client.close();

@@ -38,6 +38,17 @@ export interface ServerSettings {
   demoMemberEmail: string;
   demoMemberPassword: string;
   focusedMemberEmail: string;
+  /** Display name of the chat tutor. */
+  tutorName: string;
+  /** Pause between two pieces of a tutor answer built from the library. */
+  tutorPieceDelayMs: number;
+  /** Prompts one member may send the tutor in a minute. */
+  tutorPromptsPerMinute: number;
+  /** A streaming chat-completions endpoint that phrases the tutor's answers; null = none. */
+  tutorModelUrl: string | null;
+  tutorModelName: string;
+  /** Bearer key of the model endpoint; never logged. */
+  tutorModelKey: string | null;
   /** Null = generated at first start into the data folder (owner-only) and reused. */
   tokenSecret: string | null;
   adminSecret: string | null;
@@ -71,6 +82,12 @@ export const SETTING_ENV: Record<keyof ServerSettings, SettingSpec> = {
   demoMemberEmail: { env: 'LUMORA_DEMO_EMAIL', kind: 'text' },
   demoMemberPassword: { env: 'LUMORA_DEMO_PASSWORD', kind: 'text' },
   focusedMemberEmail: { env: 'LUMORA_FOCUSED_EMAIL', kind: 'text' },
+  tutorName: { env: 'LUMORA_TUTOR_NAME', kind: 'text' },
+  tutorPieceDelayMs: { env: 'LUMORA_TUTOR_PIECE_MS', kind: 'int' },
+  tutorPromptsPerMinute: { env: 'LUMORA_TUTOR_PROMPTS_PER_MINUTE', kind: 'int' },
+  tutorModelUrl: { env: 'LUMORA_TUTOR_MODEL_URL', kind: 'optional' },
+  tutorModelName: { env: 'LUMORA_TUTOR_MODEL', kind: 'text' },
+  tutorModelKey: { env: 'LUMORA_TUTOR_MODEL_KEY', kind: 'optional' },
   tokenSecret: { env: 'LUMORA_TOKEN_SECRET', kind: 'optional' },
   adminSecret: { env: 'LUMORA_ADMIN_SECRET', kind: 'optional' },
 };
@@ -97,6 +114,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   demoMemberEmail: 'member@lumora.test',
   demoMemberPassword: 'lumora-demo',
   focusedMemberEmail: 'focused@lumora.test',
+  tutorName: 'RUV',
+  tutorPieceDelayMs: 30,
+  tutorPromptsPerMinute: 20,
+  tutorModelUrl: null,
+  tutorModelName: 'default',
+  tutorModelKey: null,
   tokenSecret: null,
   adminSecret: null,
 };

@@ -73,6 +73,22 @@ export interface Session {
   expiresIn: number;
 }
 
+/**
+ * Address prefixes of the services beside the app's own pages, which the app's offline worker
+ * leaves to the services (the same list the services keep from falling back to the app's page).
+ */
+export const SERVICE_PATH_PREFIXES = [
+  '/identity/',
+  '/store/',
+  '/image-host/',
+  '/uploads/',
+  '/media/',
+  '/admin/',
+  '/dev/',
+  '/socket.io/',
+  '/health',
+] as const;
+
 // ---- store: POST bodies and answers (auth optional: visitors send no token) ---------------
 
 export const STORE = {

@@ -60,6 +60,7 @@ export function decodeData(data: DocumentData): DocumentData {
 
 /** Deep equality of stored values, timestamps compared by instant. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }

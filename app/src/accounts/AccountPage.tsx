@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../navigation';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The frame of the account forms: a top bar with a back control, then the page inside 40 of margin. */
 export function AccountPage({ title, children }: { title: string; children: ReactNode }) {
+  usePageTitle(title);
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFBFE' }}>

@@ -59,6 +59,43 @@ describe('ChangeEmail', () => {
     await waitFor(async () => expect(await mailTo(local.services.url, newEmail)).toHaveLength(1));
   });
 
+  it('goes through with the address the member already has', async () => {
+    const view = showScreens('/menu', '/change-email');
+    await submit(member.email, member.password);
+    expect(
+      await screen.findByText(
+        `Verification email sent to ${member.email}. Please check your email to complete the process.`,
+      ),
+    ).toBeInTheDocument();
+    expect(view.top()).toBe('/email_changed_success');
+    await waitFor(async () =>
+      expect(await mailTo(local.services.url, member.email)).toHaveLength(1),
+    );
+  });
+
+  it('changes the address a second time in the same session once the first link was followed', async () => {
+    const first = `first.${member.email}`;
+    const second = `second.${member.email}`;
+    const firstView = showScreens('/menu', '/change-email');
+    await submit(first, member.password);
+    await screen.findByText(/^Verification email sent to /);
+    await waitFor(async () => expect(await mailTo(local.services.url, first)).toHaveLength(1));
+    const [message] = await mailTo(local.services.url, first);
+    expect((await fetch(message.link)).status).toBe(200);
+    firstView.unmount();
+
+    const view = showScreens('/menu', '/change-email');
+    await submit(second, member.password);
+    expect(
+      await screen.findByText(
+        `Verification email sent to ${second}. Please check your email to complete the process.`,
+      ),
+    ).toBeInTheDocument();
+    expect(view.top()).toBe('/email_changed_success');
+    expect(local.installed.identity.currentUser()?.email).toBe(first);
+    expect((await local.services.storedUserDocument(member.uid))?.email).toBe(second);
+  });
+
   it.each([
     [
       '/email_changed_success',

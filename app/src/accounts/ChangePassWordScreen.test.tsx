@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IdentityError } from '../platform/identity';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { mailTo, showScreens, signUpMember, type TestMember } from '../test/accountScreens';
+import { takeLogged } from '../test/console';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
@@ -55,7 +56,8 @@ describe('ChangePassWordScreen for a member', () => {
     );
 
     await fill('second-pass', 'second-pass');
-    expect(await screen.findByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
+    const banner = await screen.findByText(/^\[auth\/requires-recent-login\] /);
+    expect(takeLogged()).toEqual([`Error changing password: ${banner.textContent}`]);
     expect(newPassword()).toHaveValue('second-pass');
     expect(confirmation()).toHaveValue('second-pass');
     expect(view.top()).toBe('/change-password');
@@ -106,6 +108,7 @@ describe('ChangePassWordScreen for a visitor', () => {
       'nobody.here@example.test',
     );
     await user.click(screen.getByRole('button', { name: 'Send reset link' }));
-    expect(await screen.findByText(/^\[auth\/user-not-found\] /)).toBeInTheDocument();
+    const banner = await screen.findByText(/^\[auth\/user-not-found\] /);
+    expect(takeLogged()).toEqual([`Error sending password reset link: ${banner.textContent}`]);
   });
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { IdentityError } from '../platform/identity';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember, type TestMember } from '../test/accountScreens';
+import { takeLogged, takeLoggedSoon } from '../test/console';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
@@ -51,8 +52,9 @@ describe('DeleteProfileScreen', () => {
 
     let dialog = await openDialog();
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
-    expect(await dialog.findByText(/^\[auth\/requires-recent-login\] /)).toBeInTheDocument();
+    const refusal = await dialog.findByText(/^\[auth\/requires-recent-login\] /);
     expect(dialog.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    expect(takeLogged()).toEqual([`Error deleting user account: ${refusal.textContent}`]);
     expect(await local.services.storedUserDocument(member.uid)).not.toBeNull();
 
     // The banner stays with the screen across a Cancel.
@@ -71,6 +73,7 @@ describe('DeleteProfileScreen', () => {
 
     expect(local.installed.identity.currentUser()).toBeNull();
     expect(await local.services.storedUserDocument(member.uid)).toBeNull();
+    expect(takeLogged()).toEqual(['User account deleted successfully.']);
     const code = await local.installed.identity
       .signInWithEmailAndPassword(member.email, member.password)
       .then(
@@ -89,5 +92,6 @@ describe('DeleteProfileScreen', () => {
     expect(await dialog.findByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
     expect(dialog.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await takeLoggedSoon(1)).toEqual(['No user is currently signed in.']);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { showScreens, signUpMember } from '../test/accountScreens';
+import { takeLogged } from '../test/console';
 
 const local = servicesWithFreshPlatform();
 
@@ -100,5 +101,11 @@ describe('MenuScreen', () => {
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
     expect(view.core.getSnapshot()).toHaveLength(1);
     expect(local.installed.identity.currentUser()).toBeNull();
+    // The members' feed left beneath may be refused as the session ends, before the stack is
+    // replaced (on a busy machine); nothing else is logged.
+    const refusedFeed = { feed_error: expect.stringContaining('permission-denied') as unknown };
+    expect(
+      takeLogged().filter((line) => !expect.objectContaining(refusedFeed).asymmetricMatch(line)),
+    ).toEqual([]);
   });
 });

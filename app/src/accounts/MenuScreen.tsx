@@ -21,8 +21,10 @@ import { reportUnhandled } from '../log';
 import { MenuItem } from './MenuItem';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { ProfilePhoto } from './ProfilePhoto';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export function MenuScreen() {
+  usePageTitle('Menu');
   const user = useCurrentUser();
   const uid = user?.uid ?? null;
   const { isTop } = useRouteEntry();

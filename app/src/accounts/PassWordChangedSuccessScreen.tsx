@@ -1,6 +1,8 @@
 import { SuccessPage } from './SuccessPage';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export function PassWordChangedSuccessScreen() {
+  usePageTitle('Password changed');
   return (
     <SuccessPage title="Password Changed Successfully">
       Mission accomplished! Your password has been successfully changed.

@@ -91,7 +91,8 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText(FAILED)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
     expect(await local.services.storedUserDocument(member.uid)).toMatchObject({ name: 'Ada' });
-    expect(field('Name')).toHaveValue(tooLong);
+    // The refused change is taken back from the device too, and the field shows the stored name.
+    await waitFor(() => expect(field('Name')).toHaveValue('Ada'));
   });
 
   it('uploads a picked picture, stores its address and keeps unsaved edits while other fields refill', async () => {
@@ -104,8 +105,13 @@ describe('ProfileScreen', () => {
     expect(await screen.findByRole('progressbar', { name: 'Uploading photo' })).toBeInTheDocument();
 
     const photo = await screen.findByRole('img', { name: 'Profile photo' });
+    // The picture shows as soon as the change is made; the services hold it once they answer.
+    await waitFor(async () =>
+      expect((await local.services.storedUserDocument(member.uid))?.profile_image).toBe(
+        photo.getAttribute('src'),
+      ),
+    );
     const stored = await local.services.storedUserDocument(member.uid);
-    expect(stored?.profile_image).toBe(photo.getAttribute('src'));
     const served = await fetch(String(stored?.profile_image));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
     await waitFor(() =>

@@ -16,6 +16,7 @@ import { useBottomMessage } from '../ui/BottomMessage';
 import { PictureBackButton, PictureHeading, PicturePage } from './PicturePage';
 import { PHOTO_SIZE, ProfilePhoto } from './ProfilePhoto';
 import { _validateName, _validateSurname } from './validators';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const FAILED = 'Oops something went wrong, please try again';
 
@@ -37,6 +38,7 @@ function storedProfile(data: DocumentData | null): StoredProfile | null {
 }
 
 export function ProfileScreen() {
+  usePageTitle('Profile');
   const user = useCurrentUser();
   const live = useLiveUserDocument(user?.uid ?? null);
   const message = useBottomMessage();

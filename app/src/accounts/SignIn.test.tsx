@@ -9,6 +9,7 @@ import {
   signUpMember,
   type TestMember,
 } from '../test/accountScreens';
+import { takeLogged, takeLoggedSoon } from '../test/console';
 
 let member: TestMember;
 
@@ -39,6 +40,11 @@ describe('SignIn', () => {
     expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
     expect(screen.getByText('Please enter a password')).toBeInTheDocument();
     expect(emailField()).toHaveAttribute('aria-invalid', 'true');
+    // Typing does not validate again: the messages stay until the next press.
+    await user.type(emailField(), 'someone@example.test');
+    await user.type(passwordField(), 'secret');
+    expect(screen.getByText('Please enter your email')).toBeInTheDocument();
+    expect(screen.getByText('Please enter a password')).toBeInTheDocument();
 
     await signIn(user, 'someone@mail', '12345');
     expect(await screen.findByText('Please enter a valid email address')).toBeInTheDocument();
@@ -53,14 +59,24 @@ describe('SignIn', () => {
       () => 'nobody.here@example.test',
       () => member.password,
       'No user found for that email.',
+      /^There is no user record/,
     ],
-    ['a wrong password', () => member.email, () => 'wrong-pass', 'Wrong password provided.'],
-  ])('replaces the message for %s', async (_case, email, password, banner) => {
+    [
+      'a wrong password',
+      () => member.email,
+      () => 'wrong-pass',
+      'Wrong password provided.',
+      /^The password is invalid/,
+    ],
+  ])('replaces the message for %s', async (_case, email, password, banner, serviceMessage) => {
     const user = userEvent.setup();
     const view = showScreens('/sign-in');
     await signIn(user, email(), password());
+    expect(signInButton()).toHaveTextContent('Signing in...');
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
     expect(signInButton()).toHaveTextContent('Sign in');
+    // The service's own message is what the diagnostics keep.
+    expect(takeLogged()).toEqual([{ error_log: expect.stringMatching(serviceMessage) as unknown }]);
     expect(view.top()).toBe('/sign-in');
     expect(platform().identity.currentUser()).toBeNull();
   });
@@ -76,8 +92,12 @@ describe('SignIn', () => {
     expect(screen.getByText('Wrong password provided.')).toBeInTheDocument();
 
     await signIn(user, 'nobody.here@example.test', 'wrong-pass');
+    // The attempt clears the old banner as it starts, before any answer.
+    expect(screen.queryByText('Wrong password provided.')).toBeNull();
+    expect(signInButton()).toHaveTextContent('Signing in...');
     expect(await screen.findByText('No user found for that email.')).toBeInTheDocument();
     expect(screen.queryByText('Wrong password provided.')).toBeNull();
+    expect(takeLogged()).toHaveLength(2);
   });
 
   it('signs in with the typed (hidden) password, stores the push token and goes home', async () => {
@@ -118,6 +138,10 @@ describe('SignIn', () => {
     await signIn(user, bare.email, bare.password);
     await waitFor(() => expect(view.top()).toBe('/'));
     expect(await local.services.storedUserDocument(bare.uid)).toBeNull();
+    // The refused token write goes to the error report only.
+    expect(await takeLoggedSoon(1, 'error')).toEqual([
+      expect.objectContaining({ code: 'not-found' }),
+    ]);
   });
 
   it('"Sign Up" replaces the stack; "Forgot password?" is pushed and back returns', async () => {
@@ -128,10 +152,12 @@ describe('SignIn', () => {
       '/sign-in',
       '/change-password',
     ]);
+    expect(takeLogged()).toEqual(['change_password']);
     view.core.pop();
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
 
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up']);
+    expect(takeLogged()).toEqual(['sign-up']);
   });
 });

@@ -13,6 +13,7 @@ import { log, reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
 import { getNotificationToken } from './getNotificationToken';
 import { _validateEmail, _validatePassword } from './validators';
+import { usePageTitle } from '../ui/usePageTitle';
 
 interface SignInForm {
   email: string;
@@ -20,6 +21,7 @@ interface SignInForm {
 }
 
 export function SignIn() {
+  usePageTitle('Sign in');
   const navigator = useNavigator();
   const emailController = useTextController();
   const passwordController = useTextController();

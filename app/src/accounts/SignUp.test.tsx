@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
 import { servicesWithFreshPlatform } from '../test/fixtures';
 import { refuseInstallationId, showScreens, signUpMember } from '../test/accountScreens';
+import { takeLogged } from '../test/console';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
@@ -53,6 +54,9 @@ describe('SignUp', () => {
     expect(screen.getByText('Please enter your email')).toBeInTheDocument();
     // The password and its (empty) confirmation share a message.
     expect(screen.getAllByText('Please enter a password')).toHaveLength(2);
+    // Typing does not validate again: the message stays until the next press.
+    await user.type(input('Name'), 'Ada');
+    expect(screen.getByText('Please enter your name')).toBeInTheDocument();
 
     await fill(user, { ...validFields(), 'Please confirm your password': 'Secret' });
     await user.click(submit());
@@ -73,6 +77,9 @@ describe('SignUp', () => {
 
     await user.click(privacyBox());
     await user.click(submit());
+    // The new attempt drops the privacy banner as it starts.
+    expect(submit()).toHaveTextContent('Submitting...');
+    expect(screen.queryByText(PRIVACY)).toBeNull();
     await waitFor(() => expect(view.top()).toBe('/'));
     // Pushed: the sign-up screen stays beneath home.
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
@@ -106,8 +113,10 @@ describe('SignUp', () => {
     await fill(user, validFields(taken.email));
     await user.click(privacyBox());
     await user.click(submit());
+    expect(submit()).toHaveTextContent('Submitting...');
     const banner = await screen.findByText(/^\[auth\/email-already-in-use\] /);
     expect(submit()).toHaveTextContent('Sign Up');
+    expect(takeLogged()).toEqual([`Sign up error: ${banner.textContent}`]);
     expect(screen.getByLabelText('Surname')).toHaveValue('Hopper');
 
     await user.click(privacyBox());
@@ -122,6 +131,7 @@ describe('SignUp', () => {
     const view = showScreens('/sign-up');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-in']);
+    expect(takeLogged()).toEqual(['sign-in']);
   });
 
   it('still writes the document, with an empty push token, when the device has no token', async () => {

@@ -19,6 +19,7 @@ import {
   _validateSurname,
   validateConfirmPassword,
 } from './validators';
+import { usePageTitle } from '../ui/usePageTitle';
 
 interface SignUpForm {
   name: string;
@@ -31,6 +32,7 @@ interface SignUpForm {
 const PRIVACY_REFUSED = 'To complete your sign up, you must accept our Privacy Policy.';
 
 export function SignUp() {
+  usePageTitle('Sign Up');
   const navigator = useNavigator();
   const form = useForm<SignUpForm>({
     mode: 'onSubmit',

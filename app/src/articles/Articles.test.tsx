@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { servicesWithClients } from '../test/fixtures';
@@ -7,6 +7,7 @@ import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
 import { article } from '../test/content';
 import { renderInApp } from '../test/screens';
+import { takeLogged } from '../test/console';
 
 const at = (iso: string) => Timestamp.parse(iso);
 
@@ -74,8 +75,27 @@ async function visitor() {
 }
 
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-const expectTitles = (expected: string[]) => waitFor(() => expect(titles()).toEqual(expected));
+// Room for a busy machine: a first list waits for the feed and the member's document.
+const expectTitles = (expected: string[]) =>
+  waitFor(() => expect(titles()).toEqual(expected), { timeout: 5_000 });
 const ALL = ['Night Shift Sleep', 'Mindful Mornings', 'Coaching Basics'];
+
+/** Every list of card titles the page draws, in order (from the moment of the call). */
+function recordDrawnLists(): () => string[][] {
+  const drawn: string[][] = [];
+  const note = () => {
+    const now = titles() as string[];
+    const last = drawn.at(-1);
+    if (now.length > 0 && JSON.stringify(now) !== JSON.stringify(last)) drawn.push(now);
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return () => {
+    note();
+    observer.disconnect();
+    return drawn;
+  };
+}
 
 async function choose(label: string) {
   fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Filter' }));
@@ -109,13 +129,11 @@ describe('members’ feed', () => {
 
   it('reports a failed feed in place of the list', async () => {
     await visitor(); // visitors may not run the members' query
-    const logged = vi.spyOn(console, 'log');
     renderInApp(<Articles />);
     expect(await screen.findByText('Oops something went wrong')).toBeInTheDocument();
-    expect(
-      logged.mock.calls.some(([entry]) => JSON.stringify(entry).includes('permission-denied')),
-    ).toBe(true);
-    logged.mockRestore();
+    expect(takeLogged()).toEqual([
+      { feed_error: expect.stringContaining('permission-denied') as unknown },
+    ]);
   });
 });
 
@@ -146,6 +164,9 @@ describe('topic filter and search', () => {
     await choose('Unused');
     expect(await screen.findByText('No Articles')).toBeInTheDocument();
     await choose('All topics');
+    expect(takeLogged()).toEqual([
+      { filter_value: ALL.map((title) => expect.objectContaining({ title }) as unknown) },
+    ]);
     await expectTitles(ALL);
     expect(screen.getByRole('combobox', { name: 'Filter' })).toHaveTextContent('Filter');
   });
@@ -173,8 +194,11 @@ describe('topic filter and search', () => {
 describe('member categories', () => {
   it('narrows the first feed once; the next feed value shows everything', async () => {
     await signIn({ categories: ['coach'] });
+    const drawn = recordDrawnLists();
     renderInApp(<Articles />);
     await expectTitles(['Mindful Mornings', 'Coaching Basics']);
+    // The whole feed never shows first.
+    expect(drawn()).toEqual([['Mindful Mornings', 'Coaching Basics']]);
 
     await local.services.putDocument(
       'articles',
@@ -192,10 +216,11 @@ describe('member categories', () => {
     ['no user document', null],
   ])('shows the whole feed for %s', async (_name, fields) => {
     await signIn(fields);
+    const drawn = recordDrawnLists();
     renderInApp(<Articles />);
     await expectTitles(ALL);
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(titles()).toEqual(ALL);
+    expect(drawn()).toEqual([ALL]);
   });
 });
 
@@ -204,7 +229,7 @@ describe('ArticlesList', () => {
     await signIn();
     const twin = (id: string) => ({ id, ...article(id, { title: 'Same Title' }) });
     renderInApp(<ArticlesList feed={[twin('one'), twin('two')]} />);
-    expect(titles()).toEqual(['Same Title', 'Same Title']);
+    await expectTitles(['Same Title', 'Same Title']);
     expect(screen.getAllByRole('button', { name: 'Read more' })).toHaveLength(2);
   });
 });

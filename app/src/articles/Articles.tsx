@@ -2,9 +2,11 @@ import { useLiveContent } from '../data/hooks';
 import { membersFeedQuery } from '../data/queries';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { FeedBody } from './FeedBody';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The members' feed: every published article, newest first. */
 export function Articles() {
+  usePageTitle('Articles');
   const live = useLiveContent(membersFeedQuery);
   return (
     <ContentWrapper>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
@@ -25,18 +25,25 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 
   const user = useCurrentUser();
   const uid = user?.uid ?? null;
+  // Cards wait for the member's categories, so the first list drawn is already narrowed
+  // (a feed from the cache would otherwise show in full and shrink a moment later).
+  const [categoriesRead, setCategoriesRead] = useState(uid === null);
   // The member's categories narrow the list once per life of the list.
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    fetchAppUser(uid).then(
-      (doc) => {
-        if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
-      },
-      (error: unknown) => {
-        if (current) log({ user_read_failed: String(error) });
-      },
-    );
+    fetchAppUser(uid)
+      .then(
+        (doc) => {
+          if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
+        },
+        (error: unknown) => {
+          if (current) log({ user_read_failed: String(error) });
+        },
+      )
+      .finally(() => {
+        if (current) setCategoriesRead(true);
+      });
     return () => {
       current = false;
     };
@@ -45,10 +52,10 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 
   // The code of the other screens comes once the first card's picture is in (the card asks for
   // it), or at once when there is no card to wait for.
-  const showsCards = state.shown.length > 0;
+  const noCardToWaitFor = categoriesRead && state.shown.length === 0;
   useEffect(() => {
-    if (!showsCards) prefetchScreensWhenIdle();
-  }, [showsCards]);
+    if (noCardToWaitFor) prefetchScreensWhenIdle();
+  }, [noCardToWaitFor]);
 
   const onFilter = (topicId: string | null) => {
     if (topicId === null) log({ filter_value: state.feed });
@@ -62,12 +69,16 @@ export function ArticlesList({ feed }: ArticlesListProps) {
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
       <KeepBookmarksLive />
-      <WindowedList
-        items={state.shown}
-        itemKey={articleKey}
-        renderItem={renderCard}
-        empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
-      />
+      {!categoriesRead ? (
+        <Typography sx={{ mt: '60px', textAlign: 'center' }}>Loading...</Typography>
+      ) : (
+        <WindowedList
+          items={state.shown}
+          itemKey={articleKey}
+          renderItem={renderCard}
+          empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
+        />
+      )}
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { servicesWithClients } from '../test/fixtures';
 import { article } from '../test/content';
 import { IndividualArticleScreen } from './IndividualArticleScreen';
 import { renderInApp, renderRoutes } from '../test/screens';
+import { takeLogged } from '../test/console';
 
 const local = servicesWithClients();
 
@@ -65,6 +66,7 @@ describe('IndividualArticleScreen', () => {
     fireEvent.click(toggle);
     await waitFor(() => expect(toggle).toHaveAttribute('aria-pressed', 'true'));
     expect((await fetchAppUser(uid))?.bookmarks).toEqual(['sleep']);
+    expect(takeLogged()).toEqual([{ newws: ['sleep'] }]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
@@ -91,7 +93,7 @@ describe('IndividualArticleScreen', () => {
     act(() => navigator.go('/articles/sleep', { isNotication: true }));
     expect(await readerTitle()).toHaveTextContent('Sleep Well');
     leave();
-    expect(await screen.findByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+    expect(await screen.findByRole('tablist', { name: 'Sections' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(window.location.pathname).toBe('/');
   });

@@ -7,8 +7,10 @@ import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
 import { useBackInterceptor, useNavigator } from '../navigation';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
-import { HtmlBody } from '../ui/HtmlBody';
 import { NetworkImage } from '../ui/cards/NetworkImage';
+import { HtmlBody } from '../ui/HtmlBody';
+import { PageMessage } from '../ui/PageMessage';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualArticleScreenProps {
   id: string;
@@ -25,11 +27,16 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
   const navigator = useNavigator();
   const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
   const live = useLiveDocument(ref);
-  const leave = () => (fromNotification ? navigator.goNamed('home') : navigator.pop());
-  useBackInterceptor(fromNotification ? () => navigator.goNamed('home') : null);
+  const goHome = () => navigator.goNamed('home');
+  const leave = () => (fromNotification ? goHome() : navigator.pop());
+  useBackInterceptor(fromNotification ? goHome : null);
+  const homeWhenAlone = fromNotification ? goHome : undefined;
+  const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
 
-  if (id === '') return <Message>Document not found.</Message>;
-  if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;
+  if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (live.state === 'failed')
+    return <PageMessage onHome={homeWhenAlone}>{`Error: ${String(live.error)}`}</PageMessage>;
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
@@ -37,7 +44,8 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
       </Box>
     );
   }
-  if (!live.data.exists || !live.data.data) return <Message>Document not found.</Message>;
+  if (!live.data.exists || !live.data.data)
+    return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
   const article = toContentDocument(live.data.id, live.data.data);
   return <ArticlePage article={article} id={id} onBack={leave} />;
 }
@@ -131,8 +139,4 @@ function ArticlePage({
       </Box>
     </Box>
   );
-}
-
-function Message({ children }: { children: string }) {
-  return <Typography sx={{ p: 3 }}>{children}</Typography>;
 }

@@ -2,9 +2,11 @@ import { useLiveContent } from '../data/hooks';
 import { publicFeedQuery } from '../data/queries';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
 import { FeedBody } from './FeedBody';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The visitors' feed: published public articles, under the header that leads to sign-in. */
 export function PublicArticles() {
+  usePageTitle('Articles');
   const live = useLiveContent(publicFeedQuery);
   return (
     <ContentWrapperWithHeader paddedBody>

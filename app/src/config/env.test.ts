@@ -9,6 +9,7 @@ const files: Record<string, string> = {
   '/app.env': '# chat server\nEXPRESS_SERVER_URL="http://127.0.0.1:9999"\nOTHER=a=b # note\n',
   '/empty.env': '',
   '/comments.env': '# nothing but a comment\n\n',
+  '/app/relative.env': 'EXPRESS_SERVER_URL=/\n',
 };
 
 beforeAll(async () => {
@@ -50,6 +51,30 @@ describe('environment file', () => {
     await expect(loadEnvFile(`http://127.0.0.1:${port}/app.env`)).rejects.toThrow(
       /could not be read/,
     );
+  });
+
+  it.each([
+    ['the origin', '/', ''],
+    ['a path on it', '/chat', '/chat'],
+    ['a path beside the file', 'chat', '/app/chat'],
+  ])(
+    'takes a relative chat server address (%s) from where the file came from',
+    async (_case, value, path) => {
+      files['/app/relative.env'] = `EXPRESS_SERVER_URL=${value}\n`;
+      await loadEnvFile(`${base}/app/relative.env`);
+      expect(dotenvGet('EXPRESS_SERVER_URL')).toBe(`${base}${path}`);
+    },
+  );
+
+  it('keeps absolute and empty addresses as written', () => {
+    const file = 'EXPRESS_SERVER_URL=https://chat.example:8443/\nOTHER=/x';
+    expect(parseEnvFile(file, 'http://127.0.0.1:1/app.env')).toEqual({
+      EXPRESS_SERVER_URL: 'https://chat.example:8443/',
+      OTHER: '/x',
+    });
+    expect(parseEnvFile('EXPRESS_SERVER_URL=', 'http://127.0.0.1:1/app.env')).toEqual({
+      EXPRESS_SERVER_URL: '',
+    });
   });
 
   it('parses quoted values and ignores comments', () => {

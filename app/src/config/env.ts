@@ -15,10 +15,32 @@ export class EnvFileError extends Error {
   }
 }
 
-/** Parses the file's text; an empty file (no key at all) is refused like a missing one. */
-export function parseEnvFile(text: string): EnvMap {
+/** Keys that hold the address of a server. */
+const ADDRESS_KEYS = ['EXPRESS_SERVER_URL'];
+
+/** An address as written, or resolved against where the file came from when it is relative. */
+function resolveAddress(value: string, fileUrl: string | undefined): string {
+  if (!value || !fileUrl || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  try {
+    const url = new URL(value, fileUrl);
+    // The origin alone reads as the plain base address the clients expect.
+    return url.pathname === '/' && !url.search && !url.hash ? url.origin : url.href;
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Parses the file's text; an empty file (no key at all) is refused like a missing one. A
+ * relative server address (say `/`) is taken as relative to `fileUrl`, so one file serves
+ * wherever the app and its services are.
+ */
+export function parseEnvFile(text: string, fileUrl?: string): EnvMap {
   const map = parse(text);
   if (Object.keys(map).length === 0) throw new EnvFileError('The environment file is empty');
+  for (const key of ADDRESS_KEYS) {
+    if (map[key] !== undefined) map[key] = resolveAddress(map[key], fileUrl);
+  }
   return Object.freeze({ ...map });
 }
 
@@ -35,7 +57,9 @@ export async function loadEnvFile(url: string): Promise<EnvMap> {
   if (!response.ok) {
     throw new EnvFileError(`The environment file ${url} is missing (HTTP ${response.status})`);
   }
-  loaded = parseEnvFile(await response.text());
+  const fileUrl =
+    response.url || new URL(url, typeof location !== 'undefined' ? location.href : undefined).href;
+  loaded = parseEnvFile(await response.text(), fileUrl);
   return loaded;
 }
 

@@ -27,4 +27,24 @@ export const settings = {
     (env.VITE_IMAGE_HOST_UPLOAD_PRESET as string | undefined) || 'lumora_unsigned',
   /** Where the packaged environment file is served from. */
   envFileUrl: (env.VITE_ENV_FILE_URL as string | undefined) || '/app.env',
+  /** The hosted project (read only by the `firebase` build). */
+  firebase: {
+    options: {
+      apiKey: text(env.VITE_FIREBASE_API_KEY),
+      authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN),
+      appId: text(env.VITE_FIREBASE_APP_ID),
+      messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID),
+      projectId: text(env.VITE_FIREBASE_PROJECT_ID),
+      storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET),
+    },
+    /** The web push certificate's public key, which the browser's push subscription needs. */
+    vapidKey: text(env.VITE_FIREBASE_VAPID_KEY),
+    /** Emulators to talk to instead of the hosted services (tests and local trials only). */
+    authEmulatorUrl: text(env.VITE_FIREBASE_AUTH_EMULATOR_URL),
+    firestoreEmulatorHost: text(env.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST),
+  },
 };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { servicesWithClients } from '../test/fixtures';
 import { article } from '../test/content';
 import { renderRoutes } from '../test/screens';
+import { takeLogged } from '../test/console';
 
 const local = servicesWithClients();
 
@@ -12,13 +13,18 @@ beforeAll(async () => {
 });
 
 const tab = (name: string) =>
-  within(screen.getByRole('navigation', { name: 'Sections' })).getByRole('button', { name });
+  within(screen.getByRole('tablist', { name: 'Sections' })).getByRole('tab', { name });
+const chosenTabs = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((item) => item.getAttribute('aria-selected') === 'true')
+    .map((item) => item.textContent);
 
 describe('Home', () => {
   it('shows four tabs under the header, with Articles chosen and its icons tinted', async () => {
     renderRoutes('/');
-    const bar = await screen.findByRole('navigation', { name: 'Sections' });
-    const items = within(bar).getAllByRole('button');
+    const bar = await screen.findByRole('tablist', { name: 'Sections' });
+    const items = within(bar).getAllByRole('tab');
     expect(items.map((item) => item.textContent)).toEqual([
       'Articles',
       'Videos',
@@ -26,6 +32,8 @@ describe('Home', () => {
       'Bookmarks',
     ]);
     expect(tab('Articles')).toHaveClass('Mui-selected');
+    expect(chosenTabs()).toEqual(['Articles']);
+    expect(screen.getByRole('tabpanel', { name: 'Articles' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
 
@@ -50,6 +58,7 @@ describe('Home', () => {
 
     fireEvent.click(tab('Videos'));
     expect(tab('Videos')).toHaveClass('Mui-selected');
+    expect(chosenTabs()).toEqual(['Videos']);
     expect(screen.queryByRole('heading', { name: 'Sleep Well' })).toBeNull();
 
     act(() => navigator.push('/articles/sleep'));
@@ -58,10 +67,30 @@ describe('Home', () => {
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(tab('Videos')).toHaveClass('Mui-selected'));
+    expect(chosenTabs()).toEqual(['Videos']);
 
     fireEvent.click(tab('Articles'));
     // A new feed: it waits for its own first delivery.
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['ArrowRight', 'Videos'],
+    ['ArrowLeft', 'Bookmarks'],
+    ['End', 'Bookmarks'],
+    ['Home', 'Articles'],
+  ])('moves to the next tab with %s and focuses it', async (key, chosen) => {
+    renderRoutes('/');
+    await screen.findByRole('heading', { name: 'Sleep Well' });
+    tab('Articles').focus();
+    fireEvent.keyDown(tab('Articles'), { key });
+    expect(chosenTabs()).toEqual([chosen]);
+    expect(tab(chosen)).toHaveFocus();
+    expect(screen.getByRole('tabpanel', { name: chosen })).toBeInTheDocument();
+    // The bookmarks tab logs the state of its list as it builds.
+    expect(takeLogged()).toEqual(
+      chosen === 'Bookmarks' ? expect.arrayContaining([{ articless: { state: 'waiting' } }]) : [],
+    );
   });
 });

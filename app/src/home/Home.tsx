@@ -1,47 +1,78 @@
-import { useState } from 'react';
-import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
-import { Placeholder } from '../ui/Placeholder';
 import { lazyScreen } from '../ui/lazyScreen';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // The first tab comes with the home shell; the others' code is fetched when first chosen.
 const VideosScreen = lazyScreen(
   () => import('../videos/screens'),
   (m) => m.VideosScreen,
 );
+const GptScreen = lazyScreen(
+  () => import('../chat/GptScreen'),
+  (m) => m.GptScreen,
+);
 const BookMarksScreen = lazyScreen(
   () => import('../bookmarks/BookMarksScreen'),
   (m) => m.BookMarksScreen,
 );
 
-const SELECTED = '#EC7F21';
 const UNSELECTED = '#161939';
 
 const TABS = [
   { label: 'Articles', icon: '/assets/icons/book.svg', Screen: Articles },
   { label: 'Videos', icon: '/assets/icons/video.svg', Screen: VideosScreen },
-  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: ChatTab },
+  { label: 'RUV GPT', icon: '/assets/icons/chat.svg', Screen: GptScreen },
   { label: 'Bookmarks', icon: '/assets/icons/tag.svg', Screen: BookMarksScreen },
 ] as const;
+
+const PANEL_ID = 'home-tab-panel';
+const tabId = (index: number) => `home-tab-${index}`;
 
 /** The member's four-tab home under the page header. */
 export function Home() {
   const [selected, setSelected] = useState(0);
-  const { Screen } = TABS[selected];
+  const { Screen, label } = TABS[selected];
+  usePageTitle(label);
+  const selectedColor = useTheme().palette.primary.main;
+  const bar = useRef<HTMLDivElement>(null);
+  // Arrow keys move between the tabs, as with any tab bar; Tab leaves the bar.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const last = TABS.length - 1;
+    const moves: Record<string, number> = {
+      ArrowRight: selected === last ? 0 : selected + 1,
+      ArrowLeft: selected === 0 ? last : selected - 1,
+      Home: 0,
+      End: last,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    setSelected(next);
+    bar.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
   return (
     <NotificationHandler>
       <Box sx={{ height: '100dvh' }}>
         <ContentWrapperWithHeader paddedBody={false}>
           <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
             {/* Only the chosen tab's screen exists; the others are built afresh when chosen. */}
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Box
+              role="tabpanel"
+              id={PANEL_ID}
+              aria-labelledby={tabId(selected)}
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+            >
               <Screen key={selected} />
             </Box>
             <BottomNavigation
-              component="nav"
+              ref={bar}
+              role="tablist"
               aria-label="Sections"
+              onKeyDown={onKeyDown}
               showLabels
               value={selected}
               onChange={(_event, index: number) => setSelected(index)}
@@ -51,15 +82,23 @@ export function Home() {
                 <BottomNavigationAction
                   key={tab.label}
                   label={tab.label}
+                  role="tab"
+                  id={tabId(index)}
+                  aria-selected={index === selected}
+                  aria-controls={PANEL_ID}
+                  tabIndex={index === selected ? 0 : -1}
                   icon={
-                    <TintedIcon src={tab.icon} color={index === selected ? SELECTED : UNSELECTED} />
+                    <TintedIcon
+                      src={tab.icon}
+                      color={index === selected ? selectedColor : UNSELECTED}
+                    />
                   }
                   sx={{
                     flex: 1,
                     minWidth: 0,
                     maxWidth: 'none',
                     color: UNSELECTED,
-                    '&.Mui-selected': { color: SELECTED },
+                    '&.Mui-selected': { color: selectedColor },
                     '& .MuiBottomNavigationAction-label': {
                       fontWeight: 700,
                       fontSize: 12,
@@ -92,8 +131,4 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
       }}
     />
   );
-}
-
-function ChatTab() {
-  return <Placeholder name="RUV GPT" />;
 }

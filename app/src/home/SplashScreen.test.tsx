@@ -11,6 +11,7 @@ import {
   type TestServices,
 } from '../test/services';
 import { showScreens } from '../test/accountScreens';
+import { takeLoggedSoon } from '../test/console';
 
 function post(fields: DocumentData): DocumentData {
   return {
@@ -87,9 +88,12 @@ describe('SplashScreen when the store refuses', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('We could not reach the articles.');
     expect(stack()).toEqual(['/splash-screen']);
+    const refusal = { splash_error: expect.stringContaining('payload-too-large') as unknown };
+    expect(await takeLoggedSoon(1)).toEqual([refusal]);
 
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     // The retry runs the query again, which is refused again.
+    expect(await takeLoggedSoon(1)).toEqual([refusal]);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(stack()).toEqual(['/splash-screen']);
   });

@@ -6,6 +6,7 @@ import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { BACKGROUND_IMAGE, WHITE_ORANGE_LOGO } from '../ui/assets';
 import { log } from '../log';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {
@@ -25,6 +26,7 @@ async function fetchArticlesOnce(): Promise<number> {
  * is a public article, otherwise sign-in.
  */
 export function SplashScreen() {
+  usePageTitle('Lumora');
   const navigator = useNavigator();
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);

@@ -2,6 +2,7 @@ export {
   NavigatorRoot,
   router,
   useBackInterceptor,
+  useIsTopScreen,
   useNavigator,
   useRouteEntry,
   type NavigatorRootProps,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorRoot, useBackInterceptor, useNavigator, useRouteEntry } from './navigator';
 import { RouteExtraError, type RouteDef } from './routeTypes';
 import { NavigatorCore, type NavigatorCoreOptions } from './stack';
+import { takeLogged } from '../test/console';
 
 /** A screen that shows what it was given and keeps a counter, to tell a remount from a re-show. */
 function Probe({ name }: { name: string }) {
@@ -156,6 +157,7 @@ describe('stack navigator', () => {
 
     act(() => core.push('/needs-extra'));
     expect(screen.getByRole('heading', { name: 'This page could not be opened' })).toBeVisible();
+    expect(takeLogged()).toEqual([{ route_error: 'no extra' }]);
     act(() => core.push('/needs-extra', { ok: true }));
     expect(screen.getByRole('heading', { name: 'WithExtra' })).toBeInTheDocument();
   });
@@ -180,6 +182,9 @@ describe('stack navigator', () => {
 
     act(() => core.goNamed('no-such-route'));
     expect(screen.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    expect(takeLogged('error')).toEqual([
+      expect.objectContaining({ message: 'No route is named "no-such-route"' }),
+    ]);
   });
 
   it('browser back to a lower entry pops; to an entry from before a go it goes there', async () => {

@@ -64,6 +64,11 @@ export function useRouteEntry(): RouteEntryInfo {
   return { location: entry.location, params: entry.params, extra: entry.extra, isTop };
 }
 
+/** Whether this screen is the one shown (true outside a navigator, where it is the only one). */
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext)?.isTop ?? true;
+}
+
 /**
  * While `handler` is set and this screen is on top, system and browser back call it instead
  * of popping the screen.

@@ -37,6 +37,9 @@ async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' 
   return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
 }
 
+const FIREBASE_INCLUDED =
+  import.meta.env.VITE_BACKEND === 'firebase' || import.meta.env.MODE === 'test';
+
 export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatform> {
   // Each backend's adapters are loaded only when it is the one chosen, so a build carries
   // the client code of its own backend alone.
@@ -45,7 +48,13 @@ export async function createPlatform(inputs: PlatformInputs): Promise<BuiltPlatf
       const { createLocalPlatform } = await import('./local/platform');
       return createLocalPlatform(inputs, await deviceAdapters());
     }
-    default:
-      throw new Error(`The "${inputs.backend}" backend is not available in this build yet`);
+    case 'firebase': {
+      // Known when the app is built, so a local build drops this branch and the hosted SDKs
+      // with it; tests build both kinds of registry.
+      if (!FIREBASE_INCLUDED) break;
+      const { createFirebasePlatform } = await import('./firebase/platform');
+      return createFirebasePlatform(inputs, await deviceAdapters());
+    }
   }
+  throw new Error(`The "${inputs.backend}" backend is not part of this build`);
 }

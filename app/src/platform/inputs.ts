@@ -13,6 +13,28 @@ export interface PlatformInputs {
   videos: Box;
   /** Prefix of the device-storage names (IndexedDB and localStorage); tests keep apart by it. */
   storagePrefix?: string;
+  /** The hosted project; required by the `firebase` backend. */
+  firebase?: FirebaseSettings;
+}
+
+/** The hosted project's options record and what else its adapters need. */
+export interface FirebaseSettings {
+  options: {
+    apiKey: string;
+    authDomain?: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+  /** Public key of the web push certificate; empty: no web push token. */
+  vapidKey: string;
+  /** e.g. `http://127.0.0.1:9099`; empty: the hosted identity service. */
+  authEmulatorUrl?: string;
+  /** e.g. `127.0.0.1:8085`; empty: the hosted document store. */
+  firestoreEmulatorHost?: string;
+  /** Keep the document store's cache in memory only (tests in a runtime without IndexedDB). */
+  memoryCache?: boolean;
 }
 
 /** A platform whose adapters can be shut down (tests; a running app never tears it down). */

@@ -4,6 +4,8 @@
  */
 import type { AppLifecycle } from './appLifecycle';
 import type { Box } from './boxStore';
+import type { ChatPort } from './chat';
+import type { ConnectivityPort } from './connectivity';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImageHost } from './imageHost';
@@ -17,11 +19,15 @@ import type { VideoPort } from './video';
 export interface Platform {
   identity: IdentityPort;
   store: StorePort;
+  /** Whether the back end can be reached (the offline hint follows it). */
+  connectivity: ConnectivityPort;
   push: PushPort;
   /** The box `videos`, opened at start-up: downloaded-video entries keyed by video id. */
   videos: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  /** Tutor chat connections (the address comes from `env.EXPRESS_SERVER_URL`). */
+  chat: ChatPort;
   imageHost: ImageHost;
   appLifecycle: AppLifecycle;
   files: FilesPort;

@@ -7,6 +7,7 @@ import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
 import { article, uniqueEmail } from '../test/content';
 import { renderInApp } from '../test/screens';
 import { BookMarkIcon } from './BookMarkIcon';
+import { takeLogged } from '../test/console';
 
 const doc = { id: 'calm', ...article('calm') };
 
@@ -31,6 +32,7 @@ describe('BookMarkIcon', () => {
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     expect(icon()).toBe('/assets/icons/tag.svg');
     expect((await fetchAppUser(uid))?.bookmarks).toEqual(['calm']);
+    expect(takeLogged()).toEqual([{ newws: ['calm'] }]);
   });
 
   it('follows a change made on another device without a tap', async () => {

@@ -11,8 +11,11 @@ interface Message {
   text: string;
 }
 
-/** A short green or red message at the bottom of the screen, shown for four seconds. */
-export function useBottomMessage() {
+/**
+ * A short green or red message at the bottom of the screen, shown for four seconds; `above`
+ * lifts it over a bar of that height (the home tabs) so the bar stays usable.
+ */
+export function useBottomMessage(options: { above?: number } = {}) {
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
 
@@ -30,6 +33,7 @@ export function useBottomMessage() {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={options.above ? { bottom: { xs: options.above + 8, sm: options.above + 24 } } : undefined}
     >
       <Alert
         variant="filled"

@@ -1,7 +1,9 @@
 import { Box, Typography } from '@mui/material';
+import { usePageTitle } from './usePageTitle';
 
 /** Stands for a screen that is not built yet. */
 export function Placeholder({ name }: { name: string }) {
+  usePageTitle(name);
   return (
     <Box sx={{ p: 3 }}>
       <Typography variant="h6">{name}</Typography>

@@ -60,7 +60,7 @@ export function Search({ onSearch }: SearchProps) {
         slotProps={{ input: { 'aria-label': 'Search', enterKeyHint: 'search' } }}
         sx={{ flex: 1, '& input::placeholder': { color: 'grey.600', opacity: 1 } }}
       />
-      <SearchIcon aria-hidden sx={{ color: '#EC7F21' }} />
+      <SearchIcon aria-hidden sx={{ color: 'primary.main' }} />
     </Box>
   );
 }

@@ -53,7 +53,12 @@ export function lazyScreen<M, C extends ComponentType<any>>(
 
 /** Fetches the code of every lazy screen now; settles when all of it is there. */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all(loaders.map(({ load }) => load()));
+  // Screens fetched this way may name lazy screens of their own (the home shell's tabs).
+  for (let done = 0; done < loaders.length;) {
+    const batch = loaders.slice(done);
+    done = loaders.length;
+    await Promise.all(batch.map(({ load }) => load()));
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/mat
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { HtmlBody } from '../ui/HtmlBody';
+import { PageMessage } from '../ui/PageMessage';
 import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { downloadedVideoPath } from '../data/downloads';
@@ -21,6 +22,7 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualVideoScreenProps {
   id: string;
@@ -44,6 +46,7 @@ export function IndividualVideoScreen({
   const live = useLiveDocument(ref);
   const goHome = () => navigator.goNamed(RouteNames.home);
   useBackInterceptor(fromNotification ? goHome : null);
+  const homeWhenAlone = fromNotification ? goHome : undefined;
 
   const document =
     live.state === 'ready' && live.data.exists && live.data.data
@@ -53,11 +56,15 @@ export function IndividualVideoScreen({
   const [linkedDownload] = useState(() => (extras === null ? downloadedVideoPath(id) : null));
   const downloadedVideo = extras ? extras.downloadedVideo : linkedDownload;
   const documentUrl = typeof document?.video === 'string' ? document.video : null;
-  const remoteUrl = extras ? extras.remoteUrl : documentUrl;
+  // A notification may name no address: the document's own video then plays from the network.
+  const remoteUrl = extras?.remoteUrl ?? documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
+  const title = document?.title;
+  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
-  if (id === '') return <Message>Document not found.</Message>;
-  if (live.state === 'failed') return <Message>{`Error: ${String(live.error)}`}</Message>;
+  if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (live.state === 'failed')
+    return <PageMessage onHome={homeWhenAlone}>{`Error: ${String(live.error)}`}</PageMessage>;
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
@@ -65,7 +72,7 @@ export function IndividualVideoScreen({
       </Box>
     );
   }
-  if (!document) return <Message>Document not found.</Message>;
+  if (!document) return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
 
   const openFullScreen = () => {
     if (!controller) return;
@@ -160,8 +167,4 @@ function usePagePlayer(
 
   if (!player || player.key !== sourceKey) return { controller: null, ready: false };
   return { controller: player.controller, ready: player.ready };
-}
-
-function Message({ children }: { children: string }) {
-  return <Typography sx={{ p: 3 }}>{children}</Typography>;
 }

@@ -6,6 +6,7 @@ import type { VideoController } from '../platform/video';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export interface VideoFullScreenProps {
   remoteUrl: string | null;
@@ -17,6 +18,7 @@ export interface VideoFullScreenProps {
 /** The video over the whole screen, in landscape: the place where it is played and paused. */
 export function VideoFullScreen({ remoteUrl, downloadedVideo, controller }: VideoFullScreenProps) {
   const navigator = useNavigator();
+  usePageTitle('Video');
   useEffect(() => {
     log({ remoteUrl, dowloadedV: downloadedVideo });
     const chrome = platform().systemChrome;

@@ -6,9 +6,11 @@ import { platform } from '../platform/registry';
 import { ContentWrapper } from '../ui/ContentWrapper';
 import { log } from '../log';
 import { VideosList } from './VideosList';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The published videos, newest first; shown as the Videos tab and as the page `/videos`. */
 export function VideosScreen() {
+  usePageTitle('Videos');
   // Undoes the full-screen player's landscape, immersive setting whenever the feed is made anew.
   useEffect(() => {
     const chrome = platform().systemChrome;

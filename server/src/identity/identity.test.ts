@@ -231,6 +231,21 @@ describe('identity', () => {
     expect(await mailbox.text()).toContain(mail.link.replace(/&/g, '&amp;'));
   });
 
+  it("sends the link for the member's own address too, and following it keeps the account", async () => {
+    const email = uniqueEmail('same');
+    const session = await services.signUp(email, password);
+    const sent = await services.post(
+      IDENTITY.verifyBeforeUpdateEmail,
+      { newEmail: email },
+      session.accessToken,
+    );
+    expect(sent.status).toBe(200);
+    const page = await fetch((await latestMail(services, email)).link);
+    expect(page.status).toBe(200);
+    const again = await services.post(IDENTITY.signIn, { email, password });
+    expect(again.body.user).toEqual({ uid: session.user.uid, email });
+  });
+
   it('builds e-mailed links on its own address, whatever Host the request names', async () => {
     const email = uniqueEmail('poisoned');
     await services.signUp(email, password);
@@ -373,9 +388,10 @@ describe('identity: sensitive operations', () => {
         event: 'snapshot',
         payload: { snapshot: { exists: false, data: null } },
       });
+      // The deleted account's sessions are over, which its devices are told as such.
       expect(events[2]).toMatchObject({
         event: 'live-error',
-        payload: { code: 'permission-denied' },
+        payload: { code: 'unauthenticated' },
       });
       const signIn = await services.post(IDENTITY.signIn, {
         email: session.user.email,

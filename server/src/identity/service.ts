@@ -136,7 +136,9 @@ export class IdentityService {
 
   verifyBeforeUpdateEmail(identity: TokenIdentity, newEmailInput: unknown, baseUrl: string): void {
     const newEmail = normaliseEmail(newEmailInput);
-    if (this.accounts.byEmail(newEmail)) throw identityErrors.emailInUse();
+    // The member's own address is no one else's: its link simply confirms it again.
+    const holder = this.accounts.byEmail(newEmail);
+    if (holder && holder.uid !== identity.uid) throw identityErrors.emailInUse();
     const link = this.links.create(identity.uid, 'verifyAndChangeEmail', newEmail, baseUrl);
     this.mailbox.send(
       newEmail,
@@ -168,7 +170,8 @@ export class IdentityService {
     const changed = this.db.transaction(() => {
       const action = this.links.peek(code, 'verifyAndChangeEmail');
       if (!action || !action.newEmail) throw identityErrors.invalidLink();
-      if (this.accounts.byEmail(action.newEmail)) throw identityErrors.emailInUse();
+      const holder = this.accounts.byEmail(action.newEmail);
+      if (holder && holder.uid !== action.uid) throw identityErrors.emailInUse();
       this.accounts.changeEmail(action.uid, action.newEmail);
       this.links.markUsed(code as string);
       return { uid: action.uid, email: action.newEmail };

@@ -18,12 +18,12 @@ const WEAK_PREFIX = 'W/';
  * modification time changes with every rewrite of a file, so the tag is sent strong, and an
  * `If-Range` carrying it is given back the handler's own form before the handler compares.
  */
-export async function mediaRoutes(app: FastifyInstance) {
+export async function mediaRoutes(app: FastifyInstance, root: string = MEDIA_DIR) {
   // A scope of its own, so the hooks touch the media answers only.
-  await app.register(mediaScope);
+  await app.register(mediaScope, { root });
 }
 
-async function mediaScope(app: FastifyInstance) {
+async function mediaScope(app: FastifyInstance, { root }: { root: string }) {
   app.addHook('onRequest', async (request) => {
     const ifRange = request.headers['if-range'];
     if (typeof ifRange !== 'string') return;
@@ -38,7 +38,7 @@ async function mediaScope(app: FastifyInstance) {
     }
   });
   await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    root,
     prefix: MEDIA_PATH,
     decorateReply: false,
     index: false,

@@ -199,12 +199,15 @@ describe('live channel', () => {
         await services.post(IDENTITY.signOut, { refreshToken: session.refreshToken });
         void client;
       },
+      // The session is over, not merely short of a right: the device should sign out too.
+      'unauthenticated',
     ],
     [
       'the socket re-authenticates as nobody',
       async (client: LiveClient) => {
         client.socket.emit('auth', { token: null });
       },
+      'permission-denied',
     ],
     [
       'the socket re-authenticates as another member',
@@ -212,8 +215,9 @@ describe('live channel', () => {
         const other = await services.signUp();
         client.socket.emit('auth', { token: other.accessToken });
       },
+      'permission-denied',
     ],
-  ])("stops delivering the member's documents when %s", async (_when, change) => {
+  ])("stops delivering the member's documents when %s", async (_when, change, code) => {
     const session = (
       await services.post(IDENTITY.signIn, { email: member.user.email, password: 'secret-pass' })
     ).body as Session;
@@ -225,7 +229,7 @@ describe('live channel', () => {
     await change(client, session);
     expect((await client.waitFor('me', 2))[1]).toMatchObject({
       event: 'live-error',
-      payload: { code: 'permission-denied' },
+      payload: { code },
     });
     await services.put(
       'articles',
@@ -407,6 +411,43 @@ describe('live groups', () => {
       'g-d',
       'g-b',
     ]);
+  });
+
+  it('keeps every follower in step through a burst of writes and a many-document transaction', async () => {
+    const member = await services.member();
+    const query = feed().query;
+    const followers: LiveClient[] = [];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 40; i++) {
+      // Articles enter, move, change and leave while followers come in; the demo library lands
+      // midway as one transaction, so one round of deliveries carries many changes.
+      if (i === 20) writes.push(services.seed());
+      const id = `burst-${i % 12}`;
+      const day = String(1 + ((i * 7) % 28)).padStart(2, '0');
+      writes.push(
+        i % 9 === 8
+          ? services.remove('articles', id)
+          : services.put(
+              'articles',
+              id,
+              post(`B${i}`, `2025-02-${day}T00:00:00Z`, i % 5 === 4 ? { status: 'draft' } : {}),
+            ),
+      );
+      if (i % 10 === 0) {
+        const client = connect(member.accessToken);
+        client.subscribe('feed', { kind: 'query', query });
+        followers.push(client);
+      }
+    }
+    await Promise.all(writes);
+    const fresh = (await services.post(STORE.runQuery, { query }, member.accessToken)).body.docs;
+    for (const client of followers) {
+      await client.waitFor('feed', 1);
+      await settle(client);
+      const last = client.of('feed').at(-1)!;
+      expect(last.event).toBe('snapshot');
+      expect((last.payload as Extract<LiveSnapshot, { kind: 'query' }>).result.docs).toEqual(fresh);
+    }
   });
 
   it("keeps members' own documents and visitors' results on streams of their own", async () => {

@@ -216,7 +216,7 @@ export class LiveChannel {
       run = [];
       for (const socket of item.sockets) {
         const state = this.sockets.get(socket);
-        if (state) this.recheck(socket, state);
+        if (state) this.recheck(socket, state, 'unauthenticated');
       }
     }
     this.fanOut(run);
@@ -259,12 +259,17 @@ export class LiveChannel {
     return state.member ? { uid: state.member.uid } : null;
   }
 
-  /** Ends what the socket's present identity may not see; moves the rest to its new audience. */
-  private recheck(socket: Socket, state: SocketState): void {
+  /**
+   * Ends what the socket's present identity may not see; moves the rest to its new audience.
+   * After an ended session the ends say `unauthenticated`, so the device learns it is over.
+   */
+  private recheck(socket: Socket, state: SocketState, code?: 'unauthenticated'): void {
+    if (!this.sockets.has(socket)) return;
     const caller = this.caller(state);
     for (const sub of [...state.subs.values()]) {
       if (!this.allowed(sub.target, caller)) {
-        this.deny(socket, state, sub.subId);
+        if (code) this.fail(socket, state, sub.subId, code, 'The session has ended.');
+        else this.deny(socket, state, sub.subId);
         continue;
       }
       if (audienceOf(caller, collectionOf(sub.target)) === sub.group.audience) continue;
@@ -299,6 +304,8 @@ export class LiveChannel {
   }
 
   private subscribe(socket: Socket, state: SocketState, payload: unknown): void {
+    // A connection gone while this waited in its queue must not be left in a group.
+    if (!this.sockets.has(socket)) return;
     const { subId, target: rawTarget } = (payload ?? {}) as { subId?: unknown; target?: unknown };
     if (typeof subId !== 'string' || subId.length === 0 || subId.length > MAX_SUB_ID_LENGTH) {
       socket.emit('live-error', {

@@ -28,6 +28,8 @@ export interface TestServices extends RunningServices {
   /** Writes content as maintainers do, through the admin endpoint. */
   put(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
   remove(collection: string, id: string): Promise<void>;
+  /** Loads the demo library in one transaction, as `npm run admin -- seed` does. */
+  seed(): Promise<void>;
   /** Sets the member's own user document as sign-up does. */
   member(email?: string): Promise<Session>;
 }
@@ -102,6 +104,7 @@ export async function startTestServices(
     member,
     put: (collection, id, data) => admin('/admin/v1/put', { collection, id, data }),
     remove: (collection, id) => admin('/admin/v1/delete', { collection, id }),
+    seed: () => admin('/admin/v1/seed', {}),
     close: async () => {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
 import { article, uniqueEmail } from '../../test/content';
 import { bookmarksNotifierProvider, BookMarksNotifier } from './BookMarksNotifier';
 import { bookmarksProvider } from './bookmarksProvider';
+import { takeLogged } from '../../test/console';
 
 const local = servicesWithClients();
 
@@ -37,19 +38,56 @@ const stored = async (uid: string) => (await fetchAppUser(uid))?.bookmarks;
 
 describe('BookMarksNotifier', () => {
   it.each([
-    ['adds to a document without bookmarks', {}, 'add', 'c', ['c']],
-    ['adds a new id at the end', { bookmarks: ['a', 'b'] }, 'add', 'c', ['a', 'b', 'c']],
-    ['leaves a present id in place', { bookmarks: ['a', 'b'] }, 'add', 'a', ['a', 'b']],
-    ['drops repeats when adding', { bookmarks: ['a', 'b', 'a'] }, 'add', 'c', ['a', 'b', 'c']],
-    ['removes every occurrence', { bookmarks: ['a', 'b', 'a'] }, 'remove', 'a', ['b']],
-    ['removing an absent id keeps the list', { bookmarks: ['a', 'b'] }, 'remove', 'c', ['a', 'b']],
-    ['does not write when there is no list to remove from', {}, 'remove', 'a', undefined],
-    ['leaves a list with a non-text value alone', { bookmarks: ['a', 7] }, 'add', 'c', ['a', 7]],
-  ] as const)('%s', async (_name, extra, op, id, expected) => {
+    // name, user document, tap, id, stored list, diagnostics
+    ['adds to a document without bookmarks', {}, 'add', 'c', ['c'], [{ newws: ['c'] }]],
+    [
+      'adds a new id at the end',
+      { bookmarks: ['a', 'b'] },
+      'add',
+      'c',
+      ['a', 'b', 'c'],
+      [{ newws: ['a', 'b', 'c'] }],
+    ],
+    [
+      'leaves a present id in place',
+      { bookmarks: ['a', 'b'] },
+      'add',
+      'a',
+      ['a', 'b'],
+      [{ newws: ['a', 'b'] }],
+    ],
+    [
+      'drops repeats when adding',
+      { bookmarks: ['a', 'b', 'a'] },
+      'add',
+      'c',
+      ['a', 'b', 'c'],
+      [{ newws: ['a', 'b', 'c'] }],
+    ],
+    ['removes every occurrence', { bookmarks: ['a', 'b', 'a'] }, 'remove', 'a', ['b'], []],
+    [
+      'removing an absent id keeps the list',
+      { bookmarks: ['a', 'b'] },
+      'remove',
+      'c',
+      ['a', 'b'],
+      [],
+    ],
+    ['does not write when there is no list to remove from', {}, 'remove', 'a', undefined, []],
+    [
+      'leaves a list with a non-text value alone',
+      { bookmarks: ['a', 7] },
+      'add',
+      'c',
+      ['a', 7],
+      [{ bookmark_add_failed: 'BookmarkListError: A bookmark is not a text: 7' }],
+    ],
+  ] as const)('%s', async (_name, extra, op, id, expected, logged) => {
     const { uid } = await newMember(extra);
     const notifier = new BookMarksNotifier();
     await (op === 'add' ? notifier.addBookMark(id) : notifier.removeBookMark(id));
     expect(await stored(uid)).toEqual(expected);
+    expect(takeLogged()).toEqual(logged);
   });
 
   it('does nothing without a member or without a user document', async () => {
@@ -71,16 +109,21 @@ describe('BookMarksNotifier', () => {
     const notifier = new BookMarksNotifier();
     await Promise.all([notifier.addBookMark('a'), notifier.addBookMark('b')]);
     expect([...((await stored(uid)) as string[])].sort()).toEqual(['a', 'b']);
+    // Each tap logged the list as it read it, ending in its own bookmark; the other tap's shows
+    // there too when it was made first, as a change shows on the device at once.
+    const lists = takeLogged().map((entry) => (entry as { newws: string[] }).newws);
+    expect(lists.map((list) => list.at(-1)).sort()).toEqual(['a', 'b']);
+    expect(lists.flat().every((id) => id === 'a' || id === 'b')).toBe(true);
   });
 
   // The other device's change lands after this device has read the list and before it
   // writes: a whole-list write would undo it.
   it.each([
-    ['an add', {}, 'add', 'mine', 'theirs', ['theirs', 'mine']],
-    ['a remove', { bookmarks: ['mine'] }, 'remove', 'mine', 'theirs', ['theirs']],
+    ['an add', {}, 'add', 'mine', 'theirs', ['theirs', 'mine'], [{ newws: ['mine'] }]],
+    ['a remove', { bookmarks: ['mine'] }, 'remove', 'mine', 'theirs', ['theirs'], []],
   ] as const)(
     'keeps another device’s bookmark made during %s',
-    async (_name, extra, op, id, theirs, expected) => {
+    async (_name, extra, op, id, theirs, expected, logged) => {
       const { uid, email } = await newMember(extra);
       const other = await local.client();
       await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
@@ -100,6 +143,7 @@ describe('BookMarksNotifier', () => {
       release();
       await tap;
       expect(await stored(uid)).toEqual(expected);
+      expect(takeLogged()).toEqual(logged);
     },
   );
 });

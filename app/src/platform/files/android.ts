@@ -12,8 +12,9 @@ const FILE_SCHEME = 'file://';
 const asUri = (path: string) => (path.startsWith(FILE_SCHEME) ? path : FILE_SCHEME + path);
 
 export class CapacitorFiles implements FilesPort {
+  /** The app's own private files directory: nothing else reads it, and it goes with the app. */
   async documentsDirectory(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length).replace(/\/$/, '') : uri;
   }
 

@@ -140,6 +140,10 @@ function rangeStart(response: Response): number | null {
   return match ? Number(match[1]) : null;
 }
 
+/** A batch is written once it holds this many bytes or has gathered for this long. */
+const BATCH_BYTES = 1024 * 1024;
+const BATCH_MS = 150;
+
 const RETRIED_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
 
 /** A failure of the file, not of the network: never retried. */
@@ -220,18 +224,43 @@ async function fetchResumably(
     const reader = response.body?.getReader();
     let dropped: unknown = null;
     if (reader) {
+      // The network's pieces are small; writing them in batches, one batch on disk while the
+      // next arrives, keeps the download at the link's speed, and the progress still moves
+      // several times a second on a slow link. At most one batch waits in memory.
+      let batch: Uint8Array[] = [];
+      let batchBytes = 0;
+      let batchStarted = performance.now();
+      let writing: Promise<void> = Promise.resolve();
+      const writeBatch = () => {
+        if (batchBytes === 0) return;
+        const bytes = new Blob(batch as BlobPart[]);
+        const size = batchBytes;
+        batch = [];
+        batchBytes = 0;
+        batchStarted = performance.now();
+        writing = (async () => {
+          try {
+            await file.write(bytes);
+          } catch (error) {
+            throw new WriteFailure(error);
+          }
+          received += size;
+          onProgress(received, total);
+        })();
+        // Awaited before the next batch or at the end; never left to the unhandled report.
+        writing.catch(() => undefined);
+      };
       try {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          try {
-            await file.write(value);
-          } catch (error) {
-            throw new WriteFailure(error);
-          }
-          received += value.byteLength;
+          batch.push(value);
+          batchBytes += value.byteLength;
           failures = 0;
-          onProgress(received, total);
+          if (batchBytes >= BATCH_BYTES || performance.now() - batchStarted >= BATCH_MS) {
+            await writing;
+            writeBatch();
+          }
         }
       } catch (error) {
         if (error instanceof WriteFailure) {
@@ -239,6 +268,15 @@ async function fetchResumably(
           throw error.reason;
         }
         dropped = error;
+      }
+      // What arrived before a drop is good: it is kept, and the next request starts after it.
+      try {
+        await writing;
+        writeBatch();
+        await writing;
+      } catch (error) {
+        await reader.cancel().catch(() => undefined);
+        throw error instanceof WriteFailure ? error.reason : error;
       }
     }
     if (dropped === null && total >= 0 && received < total) {

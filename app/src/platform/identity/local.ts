@@ -41,6 +41,8 @@ export interface LocalIdentityOptions {
 
 /** What the store adapter needs to authenticate its requests and its live channel. */
 export interface TokenSource {
+  /** The member whose token `getAccessToken` answers, or null for a visitor. */
+  currentUser(): AuthUser | null;
   /**
    * A valid access token for the current member (refreshed when close to expiry, or at once with
    * `forceRefresh` after the services turned the last one away), or null for a visitor.
@@ -144,8 +146,23 @@ export class LocalIdentity implements IdentityPort, TokenSource {
   }
 
   async reauthenticateWithCredential(email: string, password: string): Promise<void> {
-    const body: EmailPassword = { email, password };
-    const session = await this.authed<Session>(IDENTITY.reauthenticate, body);
+    let session: Session;
+    try {
+      session = await this.authed<Session>(IDENTITY.reauthenticate, { email, password });
+    } catch (error) {
+      // The address this device knows may be out of date (a verification link was followed
+      // since): learn the account's address and, when the credential was made from the old
+      // one, prove the password under the current one.
+      const known = this.session?.user.email;
+      if (!(error instanceof IdentityError) || error.code !== 'user-mismatch' || email !== known) {
+        throw error;
+      }
+      const refreshed = await this.refresh(true);
+      const current = refreshed?.user.email;
+      if (!current || current === known) throw error;
+      const body: EmailPassword = { email: current, password };
+      session = await this.authed<Session>(IDENTITY.reauthenticate, body);
+    }
     this.adopt(session);
   }
 

@@ -1,5 +1,6 @@
 /** The registry of the local backend: the local services' identity, store and push relay. */
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { SocketIoChat } from '../chat/socketIo';
 import { LocalIdentity } from '../identity/local';
 import { HttpImageHost } from '../imageHost/upload';
 import { LocalPush } from '../push/local';
@@ -20,21 +21,27 @@ export async function createLocalPlatform(
     baseUrl: inputs.servicesUrl,
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
+    queueName: `${prefix}lumora-write-queue`,
   });
   const push = new LocalPush({
     tokenKey: `${prefix}lumora.installationId`,
     servicesUrl: inputs.servicesUrl,
   });
+  const chat = new SocketIoChat(identity);
   return {
     ...device,
     identity,
     store,
+    // The store's live channel and requests are what meet the services, so they tell.
+    connectivity: store,
     push,
+    chat,
     imageHost: new HttpImageHost(inputs.imageHost),
     videos: inputs.videos,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
+      chat.dispose();
       identity.dispose();
       push.dispose();
       await store.dispose();

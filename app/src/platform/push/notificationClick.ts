@@ -31,11 +31,42 @@ export async function openTappedNotification(
   })) as WindowClientLike[];
   const open = windows[0];
   if (open) {
-    await open.focus();
     open.postMessage({ type: NOTIFICATION_OPENED_MESSAGE, ...payload });
+    // Focus is the system's to grant; the page routes the message either way.
+    await open.focus().catch(() => undefined);
     return;
   }
   const url = new URL(scope);
   url.searchParams.set(LAUNCH_MESSAGE_PARAM, JSON.stringify(payload.data));
   await clients.openWindow(url.href);
+}
+
+/** The worker's slice this needs: its clients, its scope and the notification taps. */
+interface WorkerLike {
+  clients: ClientsLike;
+  registration: { scope: string };
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: {
+      notification: { data: unknown; close(): void };
+      waitUntil(work: Promise<unknown>): void;
+    }) => void,
+  ): void;
+}
+
+/** Installs the tap handler in the service worker. */
+export function handleNotificationTaps(worker: WorkerLike): void {
+  worker.addEventListener('notificationclick', (event) => {
+    event.notification.close();
+    const work = openTappedNotification(
+      event.notification.data as NotificationPayload | undefined,
+      worker.clients,
+      worker.registration.scope,
+    );
+    try {
+      event.waitUntil(work);
+    } catch {
+      // An event the page's own code dispatched cannot be waited on; the work still runs.
+    }
+  });
 }

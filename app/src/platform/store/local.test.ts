@@ -229,13 +229,27 @@ describe('LocalStore one-off reads and writes', () => {
       await expect(
         offline.store.getQuery({ ...publicPosts, where: [{ field: 'type', value: 'Video' }] }),
       ).resolves.toEqual([]);
-      // Whether an uncached document exists is unknown, so that read fails as unavailable.
-      await expect(
-        offline.store.getDocument({ collection: 'articles', id: 'never-read' }),
-      ).rejects.toMatchObject({ code: 'unavailable' });
-      await expect(
-        offline.store.setDocument({ collection: 'appUsers', id: 'x' }, { a: 1 }),
-      ).rejects.toMatchObject({ code: 'unavailable' });
+      // Whether an uncached document exists is unknown, so that read fails as unavailable,
+      // and so does a live stream of it, instead of waiting for ever.
+      const readFailure = await offline.store
+        .getDocument({ collection: 'articles', id: 'never-read' })
+        .catch((error: unknown) => error);
+      expect(readFailure).toMatchObject({ code: 'unavailable' });
+      const live = recorder<unknown>();
+      offline.store.watchDocument(
+        { collection: 'articles', id: 'never-read' },
+        live.next,
+        live.fail,
+      );
+      await vi.waitFor(() => expect(live.errors).toEqual([readFailure]), { timeout: 10_000 });
+      expect(live.values).toEqual([]);
+      // A write with nobody signed in to keep it for says it was not saved, not that no copy is held.
+      const writeFailure = await offline.store
+        .setDocument({ collection: 'appUsers', id: 'x' }, { a: 1 })
+        .catch((error: unknown) => error);
+      expect(writeFailure).toMatchObject({ code: 'unavailable' });
+      expect(String(writeFailure)).not.toBe(String(readFailure));
+      expect(String(writeFailure)).toContain('not saved');
     } finally {
       await services.restart();
     }

@@ -1,7 +1,8 @@
 /**
  * Document-store adapter for the local services: one-off reads and writes over REST, live queries
- * and documents over the socket.io channel `/live`, and a device cache (IndexedDB) that answers
- * first deliveries and offline reads.
+ * and documents over the socket.io channel `/live`, a device cache (IndexedDB) that answers
+ * first deliveries and offline reads, and a queue of the member's writes that shows them at once
+ * and sends them, in order, whenever the services can be reached.
  */
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import {
@@ -22,10 +23,13 @@ import {
   type QueryResultWire,
 } from '@lumora/shared';
 import { joinUrl, postJson, Refused, Unreachable } from '../local/http';
+import type { ConnectivityPort } from '../connectivity';
 import type { TokenSource } from '../identity/local';
 import { reportUnhandled } from '../../log';
 import { StoreCache } from './cache';
 import { decodeResult, decodeSnapshot, LiveResults, type LiveValue } from './liveResults';
+import { queryWithWrites, withWrites, type PendingWrite } from './pendingWrites';
+import { WriteQueue, type QueuedWrite } from './writeQueue';
 import {
   StoreError,
   type DocumentData,
@@ -38,6 +42,9 @@ import {
 } from './index';
 
 const OFFLINE_MESSAGE = 'The services cannot be reached and the device holds no copy of this data.';
+const WRITE_OFFLINE_MESSAGE = 'The services cannot be reached, so the change was not saved.';
+/** While queued writes wait for the services, try them again this often. */
+const FLUSH_RETRY_MS = 5_000;
 /** After the services turn a connection away, wait this long before knocking again. */
 const REJECTED_RETRY_MS = 3_000;
 
@@ -46,6 +53,8 @@ export interface LocalStoreOptions {
   tokens: TokenSource;
   /** Name of the IndexedDB database of the device cache. */
   cacheName?: string;
+  /** Name of the IndexedDB database of the writes waiting for the services. */
+  queueName?: string;
   /** Passed to socket.io (tests shorten the reconnection delays). */
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
@@ -56,6 +65,9 @@ interface Subscription {
   subId: string;
   target: LiveTarget;
   cachePath: string;
+  /** The last state the services (or the cache) gave, before the member's waiting writes. */
+  base: Delivery | undefined;
+  /** The last value handed to the view. */
   last: Delivery | undefined;
   cacheChecked: boolean;
   /** Whether the live channel has delivered; a plain read answered later is older. */
@@ -63,6 +75,8 @@ interface Subscription {
   /** Whether an `unauthenticated` answer was already met with a fresh token. */
   authRetried: boolean;
   deliver(value: Delivery): void;
+  /** Hands the view the base again with the waiting writes as they now stand. */
+  reshow(): void;
   fail(error: StoreError): void;
 }
 
@@ -77,9 +91,9 @@ function sameDelivery(a: Delivery, b: Delivery): boolean {
   return a.id === b.id && a.exists === b.exists && valuesEqual(a.data, b.data);
 }
 
-function toStoreError(error: unknown): StoreError {
+function toStoreError(error: unknown, offlineMessage = OFFLINE_MESSAGE): StoreError {
   if (error instanceof StoreError) return error;
-  if (error instanceof Unreachable) return new StoreError('unavailable', OFFLINE_MESSAGE);
+  if (error instanceof Unreachable) return new StoreError('unavailable', offlineMessage);
   if (error instanceof Refused) return new StoreError(error.code, error.message);
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
@@ -88,20 +102,48 @@ function isUnreachable(error: unknown): boolean {
   return error instanceof Unreachable || (error instanceof Refused && error.code === 'unavailable');
 }
 
+/** A fault of the moment (the services failing or too busy), not an answer to the write itself. */
+function isPassingFault(error: unknown): boolean {
+  return error instanceof Refused && (error.status >= 500 || error.status === 429);
+}
+
+/** The queued write cannot go now: its member has no usable session on this device. */
+class NoSession extends Error {}
+
+const WRITE_PATHS = { set: STORE.setDocument, update: STORE.updateDocument } as const;
+
+function requestOf(write: PendingWrite): { path: string; body: unknown } {
+  const { ref, op } = write;
+  if (op.kind === 'list') {
+    const body: ListUpdate = { ...ref, field: op.field, op: op.op, value: op.value };
+    return { path: STORE.updateList, body };
+  }
+  return { path: WRITE_PATHS[op.kind], body: { ...ref, data: encodeData(op.data) } };
+}
+
 let subCounter = 0;
 
-export class LocalStore implements StorePort {
+export class LocalStore implements StorePort, ConnectivityPort {
   private readonly baseUrl: string;
   private readonly tokens: TokenSource;
   private readonly cache: StoreCache;
+  private readonly queue: WriteQueue;
+  private flushing: Promise<void> | null = null;
+  private flushAgain = false;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes that could not go when made: a refusal of one is nobody's answer but the log's. */
+  private readonly heldBack = new Set<number>();
+  private reachable = true;
+  private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
+  private disposed = false;
   private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
   private readonly subs = new Map<string, Subscription>();
+  /** Reads under way, by document path or query key: whoever asks meanwhile shares them. */
   private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
   private readonly queriesInFlight = new Map<string, Promise<QueryDocument[]>>();
   /** The services' own last result per subscription, which their change lists apply to. */
   private readonly live = new LiveResults();
   private socket: Socket | null = null;
-  private disposed = false;
   /** True after a connection attempt failed and until one succeeds. */
   private offline = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -112,45 +154,97 @@ export class LocalStore implements StorePort {
     this.baseUrl = options.baseUrl;
     this.tokens = options.tokens;
     this.cache = new StoreCache(options.cacheName ?? 'lumora-store-cache');
+    this.queue = new WriteQueue(options.queueName ?? 'lumora-write-queue');
     this.socketOptions = options.socketOptions ?? {};
     this.stopTokenWatch = this.tokens.onTokenChange((token) => {
       if (this.socket?.connected) this.socket.emit('auth', { token });
+      // Another member's waiting writes are theirs alone: views and the line follow the session.
+      this.reshowAll();
+      this.flush();
     });
+    if (typeof window !== 'undefined') {
+      window.addEventListener('offline', this.onDeviceOffline);
+      window.addEventListener('online', this.onDeviceOnline);
+    }
   }
+
+  /** A device without a network reaches nobody: say so now, not when the channel times out. */
+  private readonly onDeviceOffline = (): void => this.setReachable(false);
+
+  /** Back on a network: knock at once instead of at the next back-off step. */
+  private readonly onDeviceOnline = (): void => {
+    if (this.socket && !this.socket.connected) this.socket.connect();
+    this.flush();
+  };
 
   /**
    * The cache is always on for this adapter; start-up calls this as its own step so the cache is
    * open before the first query. A device without IndexedDB still works, online only.
    */
   async enableOfflinePersistence(): Promise<void> {
-    if (!(await this.cache.open())) {
+    const [cacheOpen] = await Promise.all([this.cache.open(), this.queue.open()]);
+    if (!cacheOpen) {
       reportUnhandled(new Error('No device cache: reads will need the services'));
     }
+    // Writes left by an earlier visit go as soon as their member is signed in.
+    this.holdBackAll();
+    this.flush();
+  }
+
+  /** Whether the services answered the last attempt to reach them (live channel or request). */
+  isReachable(): boolean {
+    return this.reachable;
+  }
+
+  /** Told each change of reachability; following it keeps the live channel open. */
+  onReachabilityChange(listener: (reachable: boolean) => void): Unsubscribe {
+    this.reachabilityListeners.add(listener);
+    this.ensureSocket();
+    return () => this.reachabilityListeners.delete(listener);
   }
 
   /**
-   * Reads of the same document made while one is under way share its request and answer (a list
-   * of cards each reading the member's document costs one request). A read started after the
-   * answer arrived, or after this device wrote the document, asks again.
+   * Starts connecting the live channel ahead of the first stream, so a member's first screen
+   * finds it open or nearly so.
    */
-  getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+  openLiveChannel(): void {
+    this.ensureSocket();
+  }
+
+  /**
+   * The services' answer for one document, kept on the device. Reads of the same document made
+   * while one is under way share its request (a list of cards each reading the member's
+   * document costs one request); one started after the answer arrived, or after a write to the
+   * document was answered, asks again.
+   */
+  private readDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const path = docPath(ref);
     const pending = this.readsInFlight.get(path);
     if (pending) return pending;
-    const read = this.readDocument(ref).finally(() => {
-      if (this.readsInFlight.get(path) === read) this.readsInFlight.delete(path);
-    });
+    const read = this.post<DocumentSnapshotWire>(STORE.getDocument, ref)
+      .then(async (wire) => {
+        const snapshot = decodeSnapshot(wire);
+        await this.cache.putDocument(path, snapshot);
+        return snapshot;
+      })
+      .finally(() => {
+        if (this.readsInFlight.get(path) === read) this.readsInFlight.delete(path);
+      });
     this.readsInFlight.set(path, read);
     return read;
   }
 
-  /** One request per query under way, whoever asks. */
+  /** The services' answer for one query, kept on the device; shared like `readDocument`. */
   private runQuery(query: StoreQuery): Promise<QueryDocument[]> {
     const key = queryKey(query);
     const pending = this.queriesInFlight.get(key);
     if (pending) return pending;
     const run = this.post<QueryResultWire>(STORE.runQuery, { query })
-      .then(decodeResult)
+      .then(async (wire) => {
+        const docs = decodeResult(wire);
+        await this.cache.putQuery(key, query.collection, docs);
+        return docs;
+      })
       .finally(() => {
         if (this.queriesInFlight.get(key) === run) this.queriesInFlight.delete(key);
       });
@@ -158,28 +252,36 @@ export class LocalStore implements StorePort {
     return run;
   }
 
-  private async readDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+  /** A write was answered: reads already under way may predate it, so later ones ask anew. */
+  private forgetReadsBefore(ref: DocumentRef): void {
+    this.readsInFlight.delete(docPath(ref));
+    this.queriesInFlight.clear();
+  }
+
+  async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const waitingBefore = this.waitingWrites();
     try {
-      const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
-      const snapshot = decodeSnapshot(wire);
-      await this.cache.putDocument(docPath(ref), snapshot);
-      return snapshot;
+      const snapshot = await this.readDocument(ref);
+      return withWrites(ref, snapshot, this.writesSince(waitingBefore));
     } catch (error) {
       if (isUnreachable(error)) {
         const cached = await this.cache.getDocument(docPath(ref));
-        if (cached) return cached;
+        if (cached) return withWrites(ref, cached, this.waitingWrites());
       }
       throw toStoreError(error);
     }
   }
 
   async getQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    const waitingBefore = this.waitingWrites();
     try {
       const docs = await this.runQuery(query);
-      await this.cache.putQuery(queryKey(query), query.collection, docs);
-      return docs;
+      return queryWithWrites(query, docs, this.writesSince(waitingBefore));
     } catch (error) {
-      if (isUnreachable(error)) return (await this.cache.getQuery(queryKey(query))) ?? [];
+      if (isUnreachable(error)) {
+        const cached = (await this.cache.getQuery(queryKey(query))) ?? [];
+        return queryWithWrites(query, cached, this.waitingWrites());
+      }
       throw toStoreError(error);
     }
   }
@@ -210,32 +312,33 @@ export class LocalStore implements StorePort {
     );
   }
 
-  async setDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
-    await this.write(ref, STORE.setDocument, { ...ref, data: encodeData(data) });
+  setDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.write({ ref: { ...ref }, op: { kind: 'set', data: { ...data } } });
   }
 
-  async updateDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
-    await this.write(ref, STORE.updateDocument, { ...ref, data: encodeData(data) });
+  updateDocument(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.write({ ref: { ...ref }, op: { kind: 'update', data: { ...data } } });
   }
 
-  async updateList(
-    ref: DocumentRef,
-    field: string,
-    op: 'add' | 'remove',
-    value: string,
-  ): Promise<void> {
-    const body: ListUpdate = { ...ref, field, op, value };
-    await this.write(ref, STORE.updateList, body);
+  updateList(ref: DocumentRef, field: string, op: 'add' | 'remove', value: string): Promise<void> {
+    return this.write({ ref: { ...ref }, op: { kind: 'list', field, op, value } });
   }
 
-  /** Closes the live channel and the cache (tests, or a platform being replaced). */
+  /** Closes the live channel, the cache and the queue (tests, or a platform being replaced). */
   async dispose(): Promise<void> {
     this.disposed = true;
     this.stopTokenWatch();
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('offline', this.onDeviceOffline);
+      window.removeEventListener('online', this.onDeviceOnline);
+    }
     this.subs.clear();
+    this.reachabilityListeners.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
     this.socket?.disconnect();
     this.socket = null;
+    this.queue.close();
     await this.cache.close();
   }
 
@@ -245,22 +348,207 @@ export class LocalStore implements StorePort {
   private async post<T>(path: string, body: unknown): Promise<T> {
     const token = await this.tokens.getAccessToken();
     try {
-      return await postJson<T>(this.baseUrl, path, body, token);
+      const answer = await this.postNoting<T>(path, body, token);
+      return answer;
     } catch (error) {
       if (!token || !(error instanceof Refused) || error.code !== 'unauthenticated') throw error;
-      return postJson<T>(this.baseUrl, path, body, await this.tokens.getAccessToken(true));
+      return this.postNoting<T>(path, body, await this.tokens.getAccessToken(true));
     }
   }
 
-  private async write(ref: DocumentRef, path: string, body: unknown): Promise<void> {
+  /** A request whose outcome also tells whether the services can be reached. */
+  private async postNoting<T>(path: string, body: unknown, token: string | null): Promise<T> {
     try {
-      await this.post(path, body);
+      const answer = await postJson<T>(this.baseUrl, path, body, token);
+      this.setReachable(true);
+      return answer;
     } catch (error) {
-      throw toStoreError(error);
-    } finally {
-      // A read under way may have been answered before the write landed; later ones ask anew.
-      this.readsInFlight.delete(docPath(ref));
+      this.setReachable(!(error instanceof Unreachable));
+      throw error;
     }
+  }
+
+  /**
+   * A member's write joins the line and shows at once; its promise settles on the services'
+   * answer, however long that takes. A visitor's write has nobody to wait for, so it goes
+   * straight out (and is refused: visitors write nothing).
+   */
+  private async write(write: PendingWrite): Promise<void> {
+    // Fails here, before anything is kept, on a value the store cannot hold.
+    const { path, body } = requestOf(write);
+    const uid = this.tokens.currentUser()?.uid;
+    if (!uid) {
+      try {
+        await this.post(path, body);
+      } catch (error) {
+        throw toStoreError(error, WRITE_OFFLINE_MESSAGE);
+      } finally {
+        this.forgetReadsBefore(write.ref);
+      }
+      return;
+    }
+    // Opened at start-up; awaited here only for a write made before that step.
+    if (!this.queue.isOpen()) await this.queue.open();
+    const entry = this.queue.add(uid, write);
+    const settled = this.queue.settled(entry.seq);
+    this.reshowTouched(write);
+    this.flush();
+    return settled;
+  }
+
+  /** The signed-in member's writes that the services have not answered yet, oldest first. */
+  private waitingWrites(): QueuedWrite[] {
+    return this.queue.pendingFor(this.tokens.currentUser()?.uid);
+  }
+
+  /**
+   * The writes to lay over an answer to a request that began when `before` were waiting: those
+   * still waiting, and those sent meanwhile, since the answer may predate them. Laying a write
+   * over a state that already holds it changes nothing.
+   */
+  private writesSince(before: QueuedWrite[]): QueuedWrite[] {
+    const now = this.waitingWrites();
+    if (before.length === 0) return now;
+    const uid = this.tokens.currentUser()?.uid;
+    const bySeq = new Map<number, QueuedWrite>();
+    for (const write of [...before, ...now]) if (write.uid === uid) bySeq.set(write.seq, write);
+    return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Sends the signed-in member's waiting writes one after another, oldest first. */
+  private flush(): void {
+    if (this.disposed) return;
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = this.sendWaiting().finally(() => {
+      this.flushing = null;
+      if (this.flushAgain) {
+        this.flushAgain = false;
+        this.flush();
+      }
+    });
+  }
+
+  private async sendWaiting(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    for (;;) {
+      if (this.disposed) return;
+      const uid = this.tokens.currentUser()?.uid;
+      const next = this.queue.pendingFor(uid)[0];
+      if (!uid || !next) return;
+      try {
+        await this.queue.sendOnce(next.seq, () => this.sendAs(uid, next));
+      } catch (error) {
+        if (error instanceof NoSession) {
+          this.holdBackAll();
+          return;
+        }
+        if (isUnreachable(error) || isPassingFault(error)) {
+          this.holdBackAll();
+          if (isUnreachable(error)) this.setReachable(false);
+          // The live channel reconnects by itself and says so; the timer covers a quiet one.
+          this.ensureSocket();
+          this.flushTimer = setTimeout(() => {
+            this.flushTimer = null;
+            this.flush();
+          }, FLUSH_RETRY_MS);
+          return;
+        }
+        const refusal = toStoreError(error);
+        this.forgetReadsBefore(next.ref);
+        await this.queue.finish(next.seq, refusal);
+        if (this.heldBack.delete(next.seq)) {
+          reportUnhandled(
+            new StoreError(
+              refusal.code,
+              `A change to ${docPath(next.ref)} made while away was refused: ${refusal.message}`,
+            ),
+          );
+        }
+        this.reshowTouched(next);
+        continue;
+      }
+      // The services now hold the write (sent from here or from another page of the app): count
+      // it as theirs until their next delivery says more.
+      this.confirm(next);
+      this.forgetReadsBefore(next.ref);
+      this.heldBack.delete(next.seq);
+      await this.queue.finish(next.seq);
+    }
+  }
+
+  /** One queued write under its own member's session, never under anybody else's. */
+  private async sendAs(uid: string, write: QueuedWrite): Promise<void> {
+    const { path, body } = requestOf(write);
+    for (const forceRefresh of [false, true]) {
+      const token = await this.tokens.getAccessToken(forceRefresh);
+      if (!token || this.tokens.currentUser()?.uid !== uid) throw new NoSession();
+      try {
+        await this.postNoting(path, body, token);
+        return;
+      } catch (error) {
+        if (!(error instanceof Refused) || error.code !== 'unauthenticated') throw error;
+      }
+    }
+    // Still turned away with a fresh token: the write waits for the member's next session.
+    throw new NoSession();
+  }
+
+  /** Lays an answered write onto the base states it touches, so the view does not flicker. */
+  private confirm(write: PendingWrite): void {
+    const path = docPath(write.ref);
+    for (const sub of this.subs.values()) {
+      if (sub.base === undefined) continue;
+      if (Array.isArray(sub.base)) {
+        if (sub.target.kind === 'query') {
+          sub.base = queryWithWrites(sub.target.query, sub.base, [write]);
+        }
+      } else if (sub.cachePath === path) {
+        sub.base = withWrites(write.ref, sub.base, [write]);
+      }
+    }
+    void this.cache.getDocument(path).then((cached) => {
+      if (cached) return this.cache.putDocument(path, withWrites(write.ref, cached, [write]));
+    });
+  }
+
+  private reshowTouched(write: PendingWrite): void {
+    const path = docPath(write.ref);
+    for (const sub of this.subs.values()) {
+      const touched =
+        sub.target.kind === 'query'
+          ? sub.target.query.collection === write.ref.collection
+          : sub.cachePath === path;
+      if (touched) sub.reshow();
+    }
+  }
+
+  private holdBackAll(): void {
+    for (const entry of this.queue.all()) this.heldBack.add(entry.seq);
+  }
+
+  private reshowAll(): void {
+    for (const sub of this.subs.values()) sub.reshow();
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const listener of [...this.reachabilityListeners]) listener(reachable);
+    if (reachable) this.flush();
+  }
+
+  private shown(sub: Subscription, base: Delivery): Delivery {
+    const writes = this.waitingWrites();
+    if (writes.length === 0) return base;
+    if (Array.isArray(base)) {
+      return sub.target.kind === 'query' ? queryWithWrites(sub.target.query, base, writes) : base;
+    }
+    const ref = { collection: (sub.target as DocumentRef).collection, id: base.id };
+    return withWrites(ref, base, writes);
   }
 
   private watch(
@@ -274,12 +562,19 @@ export class LocalStore implements StorePort {
       subId,
       target,
       cachePath,
+      base: undefined,
       last: undefined,
       cacheChecked: false,
       liveAnswered: false,
       authRetried: false,
       deliver: (value) => {
         if (!this.subs.has(subId)) return;
+        sub.base = value;
+        sub.reshow();
+      },
+      reshow: () => {
+        if (!this.subs.has(subId) || sub.base === undefined) return;
+        const value = this.shown(sub, sub.base);
         if (sub.last !== undefined && sameDelivery(sub.last, value)) return;
         sub.last = value;
         onNext(value);
@@ -297,15 +592,13 @@ export class LocalStore implements StorePort {
     void cached.then((value) => {
       sub.cacheChecked = true;
       // The services may have answered while the cache was being read; theirs is newer.
-      if (value && sub.last === undefined) sub.deliver(value);
+      if (value && sub.base === undefined) sub.deliver(value);
       else if (this.offline) this.deliverOffline(sub);
     });
 
-    if (this.socket?.connected) this.subscribe(sub);
-    else {
-      this.ensureSocket();
-      this.firstDocumentOverHttp(sub);
-    }
+    const socket = this.ensureSocket();
+    if (socket.connected) this.subscribe(sub);
+    else this.firstDocumentOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
       this.live.forget(subId);
@@ -323,7 +616,7 @@ export class LocalStore implements StorePort {
   private firstDocumentOverHttp(sub: Subscription): void {
     const target = sub.target;
     if (target.kind !== 'doc') return;
-    this.getDocument({ collection: target.collection, id: target.id }).then(
+    this.readDocument({ collection: target.collection, id: target.id }).then(
       (snapshot) => {
         if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(snapshot);
       },
@@ -333,10 +626,18 @@ export class LocalStore implements StorePort {
 
   /** What a live stream shows while the services are out of reach and nothing is cached. */
   private deliverOffline(sub: Subscription): void {
-    if (sub.last !== undefined || !sub.cacheChecked) return;
-    // A query has a truthful offline answer (nothing known yet); a document's existence does not,
-    // so its stream keeps waiting for the connection.
-    if (sub.target.kind === 'query') sub.deliver([]);
+    if (sub.base !== undefined || !sub.cacheChecked) return;
+    // A query has a truthful offline answer (nothing known yet); a document's existence does
+    // not, so its stream fails as a one-off read would, unless the member's own whole-document
+    // write says what it holds.
+    if (sub.target.kind === 'query') {
+      sub.deliver([]);
+      return;
+    }
+    const missing: DocumentSnapshot = { id: sub.target.id, exists: false, data: null };
+    const written = withWrites(sub.target, missing, this.waitingWrites());
+    if (written.exists) sub.deliver(missing);
+    else sub.fail(new StoreError('unavailable', OFFLINE_MESSAGE));
   }
 
   private subscribe(sub: Subscription): void {
@@ -344,16 +645,8 @@ export class LocalStore implements StorePort {
     this.socket?.emit('subscribe', message);
   }
 
-  /**
-   * Starts opening the live channel before any screen asks for a stream, so a member's first
-   * screen finds it open or nearly so.
-   */
-  openLiveChannel(): void {
-    this.ensureSocket();
-  }
-
-  private ensureSocket(): void {
-    if (this.socket || this.disposed) return;
+  private ensureSocket(): Socket {
+    if (this.socket) return this.socket;
     const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
       // Straight onto a WebSocket, without the long-polling round trips first; polling stays
       // as the fallback where a WebSocket cannot be opened.
@@ -369,6 +662,7 @@ export class LocalStore implements StorePort {
     });
     socket.on('connect', () => {
       this.offline = false;
+      this.setReachable(true);
       // A new connection has no subscriptions on the services' side; lay them all again, each
       // starting from a full result.
       this.live.clear();
@@ -376,11 +670,13 @@ export class LocalStore implements StorePort {
     });
     socket.on('connect_error', () => {
       this.offline = true;
+      this.setReachable(false);
       for (const sub of this.subs.values()) this.deliverOffline(sub);
       // socket.io retries network failures by itself but not a connection the services turned away.
       if (!socket.active) this.retryLater(socket);
     });
     socket.on('disconnect', (reason) => {
+      if (reason === 'transport close' || reason === 'transport error') this.setReachable(false);
       if (reason === 'io server disconnect') this.retryLater(socket);
     });
     socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
@@ -388,6 +684,7 @@ export class LocalStore implements StorePort {
     socket.on('stream', (message: LiveStreamMove) => this.live.move(message));
     socket.on('live-error', (message: LiveError) => this.onLiveError(message));
     this.socket = socket;
+    return socket;
   }
 
   private retryLater(socket: Socket): void {

@@ -85,7 +85,9 @@ class ElementVideoController implements VideoController {
       };
       element.addEventListener('loadeddata', onReady);
       element.addEventListener('error', onError);
-      element.preload = 'auto';
+      // Enough for the first frame; the rest loads when the video plays, so a list of players
+      // never competes with a download for the link.
+      element.preload = 'metadata';
       element.src = url;
       element.load();
     });

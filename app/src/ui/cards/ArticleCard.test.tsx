@@ -10,6 +10,7 @@ import type { InstalledLocalPlatform } from '../../test/services';
 import { ArticleCard } from './ArticleCard';
 import { article } from '../../test/content';
 import { renderInApp } from '../../test/screens';
+import { takeLogged } from '../../test/console';
 
 const sample: ContentDocument = {
   id: 'sleep',
@@ -64,6 +65,7 @@ describe('ArticleCard', () => {
     expect(mark()).toHaveAccessibleName('Remove bookmark');
     expect(markIcon()).toBe('/assets/icons/tag.svg');
     expect((await fetchAppUser(uid))?.bookmarks).toEqual(['sleep']);
+    expect(takeLogged()).toEqual([{ newws: ['sleep'] }]);
 
     fireEvent.click(mark());
     await waitFor(() => expect(mark()).toHaveAttribute('aria-pressed', 'false'));

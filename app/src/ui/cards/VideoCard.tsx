@@ -102,21 +102,21 @@ function useNearbyPlayer(
 
   useEffect(() => {
     const element = tile.current;
-    if (!element || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
+    // Without layout (jsdom) nothing is ever near, and no player is made.
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    // Margins count from the list's own scroller: clipped by it, nothing would ever be "near".
+    const root = scrollingAncestor(element);
     const comesNear = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setNear(true);
       },
-      { rootMargin: NEAR_MARGIN },
+      { root, rootMargin: NEAR_MARGIN },
     );
     const goesFar = new IntersectionObserver(
       (entries) => {
         if (entries.every((entry) => !entry.isIntersecting)) setNear(false);
       },
-      { rootMargin: FAR_MARGIN },
+      { root, rootMargin: FAR_MARGIN },
     );
     comesNear.observe(element);
     goesFar.observe(element);
@@ -138,6 +138,15 @@ function useNearbyPlayer(
   }, [near, source]);
 
   return controller;
+}
+
+/** The nearest ancestor that scrolls vertically; null (the viewport) when there is none. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowY } = getComputedStyle(parent);
+    if (overflowY === 'auto' || overflowY === 'scroll') return parent;
+  }
+  return null;
 }
 
 function DownloadControl({

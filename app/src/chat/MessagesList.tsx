@@ -1,0 +1,218 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
+import {
+  Box,
+  CircularProgress,
+  ClickAwayListener,
+  IconButton,
+  InputBase,
+  Typography,
+} from '@mui/material';
+import { blueGrey, grey } from '@mui/material/colors';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faPaperPlane } from '@fortawesome/free-solid-svg-icons';
+import { watchUserDocument } from '../data/users';
+import type { ChatConnection } from '../platform/chat';
+import type { AuthUser } from '../platform/identity';
+import { WHITE_LOGO } from '../ui/assets';
+import { ContentWrapper } from '../ui/ContentWrapper';
+import { reportUnhandled } from '../log';
+import { Conversation } from './conversation';
+import { Message } from './Message';
+
+/** The input field's focus handle: one for the whole app, shared by every list. */
+export const _focusNode: { current: HTMLTextAreaElement | null } = { current: null };
+
+const MAX_LINES = 3;
+const SCROLL_MS = 150;
+
+export interface MessagesListProps {
+  /** The connection the screen opened last; the list keeps the first one it was given too. */
+  connection: ChatConnection;
+  member: AuthUser;
+}
+
+/** The conversation as bubbles (or the greeting while it is empty) over the input row. */
+export function MessagesList({ connection, member }: MessagesListProps) {
+  const [conversation] = useState(() => new Conversation(connection, member.uid));
+  const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
+  const [input, setInput] = useState('');
+  const [lineCount, setLineCount] = useState(1);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollPending = useRef(false);
+
+  // Layout effects: registered before the browser gets a turn, so no early event is missed.
+  useLayoutEffect(() => conversation.start(), [conversation]);
+  useLayoutEffect(() => conversation.setCurrent(connection), [conversation, connection]);
+  useLayoutEffect(() => {
+    conversation.onPiece = () => {
+      scrollPending.current = true;
+    };
+  }, [conversation]);
+  useEffect(
+    () =>
+      watchUserDocument(
+        member.uid,
+        (snapshot) => conversation.userDocument(snapshot),
+        reportUnhandled,
+      ),
+    [conversation, member.uid],
+  );
+  // A requested scroll runs once the records it is about are drawn.
+  useLayoutEffect(() => {
+    if (!scrollPending.current) return;
+    scrollPending.current = false;
+    // With the greeting on screen there is no list, and nothing scrolls.
+    if (areaRef.current && listRef.current) scrollToLast(areaRef.current, listRef.current);
+  });
+
+  const _updateMaxLines = (text: string) => {
+    setLineCount(Math.min(MAX_LINES, text.split('\n').length));
+  };
+
+  const _submitMessage = () => {
+    _focusNode.current?.blur();
+    if (!conversation.submit(input)) return;
+    setInput('');
+    _updateMaxLines('');
+    scrollPending.current = true;
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (lineCount >= MAX_LINES) return;
+    const next = `${input}\n`;
+    setInput(next);
+    _updateMaxLines(next);
+  };
+
+  const { messages, busy, welcomeText, assistantName } = state;
+  const showInput = welcomeText !== '' || messages.length > 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
+      <Box
+        ref={areaRef}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {/* Pushed to the bottom while it fits; scrolled from its first record once it does not. */}
+        <Box sx={{ mt: 'auto' }}>
+          <ContentWrapper>
+            {messages.length > 0 ? (
+              <Box ref={listRef} role="list" aria-label="Conversation">
+                {messages.map((record, index) => (
+                  <Box role="listitem" key={index}>
+                    <Message record={record} busy={busy} last={index === messages.length - 1} />
+                  </Box>
+                ))}
+              </Box>
+            ) : (
+              <Greeting welcomeText={welcomeText} assistantName={assistantName} />
+            )}
+          </ContentWrapper>
+        </Box>
+      </Box>
+      {showInput && (
+        <ContentWrapper>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-end',
+              bgcolor: '#FFFFFF',
+              border: `1px solid ${grey[300]}`,
+              borderRadius: '8px',
+              pl: 1.5,
+              mb: 2,
+            }}
+          >
+            <ClickAwayListener onClickAway={() => _focusNode.current?.blur()}>
+              <InputBase
+                multiline
+                minRows={1}
+                maxRows={MAX_LINES}
+                placeholder="Type here"
+                value={input}
+                onChange={(event) => {
+                  setInput(event.target.value);
+                  _updateMaxLines(event.target.value);
+                }}
+                onKeyDown={onKeyDown}
+                inputRef={(element: HTMLTextAreaElement | null) => {
+                  if (element) _focusNode.current = element;
+                }}
+                inputProps={{ 'aria-label': 'Type here' }}
+                sx={{ flex: 1, py: 1.25 }}
+              />
+            </ClickAwayListener>
+            <IconButton aria-label="Send" onClick={_submitMessage} sx={{ color: 'primary.main' }}>
+              <FontAwesomeIcon icon={faPaperPlane} />
+            </IconButton>
+          </Box>
+        </ContentWrapper>
+      )}
+    </Box>
+  );
+}
+
+function Greeting({ welcomeText, assistantName }: { welcomeText: string; assistantName: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        pb: 3,
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          bgcolor: 'primary.main',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box component="img" src={WHITE_LOGO} alt="Lumora" sx={{ width: 52 }} />
+      </Box>
+      {welcomeText === '' && <CircularProgress size={20} color="primary" aria-label="Loading" />}
+      {assistantName !== '' && (
+        <Typography variant="h5" component="p" sx={{ color: blueGrey[300], fontWeight: 700 }}>
+          {assistantName}
+        </Typography>
+      )}
+      {welcomeText !== '' && <Typography variant="body2">{welcomeText}</Typography>}
+    </Box>
+  );
+}
+
+/**
+ * Moves the scrolling area, at constant speed over 150 ms, until the last record's top edge is
+ * at the top of what is visible (or as far as the area can scroll).
+ */
+function scrollToLast(area: HTMLElement, list: HTMLElement): void {
+  const last = list.lastElementChild;
+  if (!last) return;
+  const from = area.scrollTop;
+  const wanted = from + last.getBoundingClientRect().top - area.getBoundingClientRect().top;
+  const to = Math.max(0, Math.min(wanted, area.scrollHeight - area.clientHeight));
+  if (to === from) return;
+  const started = performance.now();
+  const step = (now: number) => {
+    const progress = Math.min(1, Math.max(0, (now - started) / SCROLL_MS));
+    area.scrollTop = from + (to - from) * progress;
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}

@@ -1,0 +1,164 @@
+/**
+ * The conversation with the tutor, driven by the chat server's events: the records shown, the
+ * busy flag, the greeting and the member's thread id.
+ */
+import { CHAT_EVENTS } from '@lumora/shared';
+import { updateUser } from '../data/users';
+import type { ChatConnection, ChatHandler } from '../platform/chat';
+import type { DocumentSnapshot } from '../platform/store';
+import { log } from '../log';
+
+export const WELCOME_TEXT =
+  'Ask RUV (Ruvanza) ANYTHING about the CFA exam. This is a highly trained and tested tutor that will make you SMARTER on level 1, 2 or 3.';
+
+/** One entry of the conversation; any role other than "assistant" is drawn as the member's. */
+export interface MessageRecord {
+  role: string;
+  message: string;
+}
+
+export interface ConversationState {
+  readonly messages: readonly MessageRecord[];
+  readonly busy: boolean;
+  readonly welcomeText: string;
+  readonly assistantName: string;
+  readonly threadId: string | null;
+  /** Flipped whenever the records changed, so the views draw them again. */
+  readonly refresh: boolean;
+}
+
+const INITIAL: ConversationState = {
+  messages: [],
+  busy: false,
+  welcomeText: '',
+  assistantName: '',
+  threadId: null,
+  refresh: false,
+};
+
+function isRecord(value: unknown): value is MessageRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as MessageRecord).role === 'string' &&
+    typeof (value as MessageRecord).message === 'string'
+  );
+}
+
+export class Conversation {
+  private state: ConversationState = INITIAL;
+  private current: ChatConnection;
+  private readonly listeners = new Set<() => void>();
+  /** Told when an answer piece arrived (the list scrolls to its last record). */
+  onPiece: () => void = () => {};
+
+  constructor(
+    private readonly first: ChatConnection,
+    private readonly uid: string,
+  ) {
+    this.current = first;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ConversationState => this.state;
+
+  /** Prompts go out on the connection the screen opened last. */
+  setCurrent(connection: ChatConnection): void {
+    this.current = connection;
+  }
+
+  /**
+   * Registers the server-event handlers on the first connection, once: when it first connects,
+   * or at once if it already has. Answers a function that takes them off again (the list is gone).
+   */
+  start(): () => void {
+    const handlers: [string, ChatHandler][] = [
+      [CHAT_EVENTS.welcome, (payload) => this.welcome(payload)],
+      [CHAT_EVENTS.messagesResponse, (payload) => this.messagesResponse(payload)],
+      [CHAT_EVENTS.threadCreated, (payload) => this.threadCreated(payload)],
+      [CHAT_EVENTS.threadResponse, (payload) => this.threadResponse(payload)],
+      [CHAT_EVENTS.messageComplete, () => this.update({ busy: false })],
+    ];
+    let registered = false;
+    const register = () => {
+      this.first.off('connect', register);
+      if (registered) return;
+      registered = true;
+      for (const [event, handler] of handlers) this.first.on(event, handler);
+    };
+    if (this.first.connected) register();
+    else this.first.on('connect', register);
+    return () => {
+      this.first.off('connect', register);
+      if (registered) for (const [event, handler] of handlers) this.first.off(event, handler);
+    };
+  }
+
+  /**
+   * Sends a prompt (trimmed) unless an answer is still coming or it is blank. Adds the member's
+   * record and the empty answer record; answers whether it was sent.
+   */
+  submit(input: string): boolean {
+    if (this.state.busy) return false;
+    const prompt = input.trim();
+    if (prompt === '') return false;
+    const { threadId } = this.state;
+    this.update({
+      busy: true,
+      messages: [
+        ...this.state.messages,
+        { role: 'user', message: prompt },
+        { role: 'assistant', message: '' },
+      ],
+    });
+    if (threadId === null) this.current.emit(CHAT_EVENTS.startThread, { prompt });
+    else this.current.emit(CHAT_EVENTS.addMessage, { prompt, thread_id: threadId });
+    return true;
+  }
+
+  /** A delivery of the member's live user document. */
+  userDocument(snapshot: DocumentSnapshot): void {
+    if (!snapshot.exists) return;
+    const threadId = snapshot.data?.thread_id;
+    const known = threadId !== undefined && threadId !== null;
+    log({ thread_id: known });
+    if (typeof threadId === 'string') this.update({ threadId });
+  }
+
+  private welcome(payload: unknown): void {
+    const name = (payload as { name?: unknown } | null)?.name;
+    this.update({ welcomeText: WELCOME_TEXT, assistantName: typeof name === 'string' ? name : '' });
+  }
+
+  private messagesResponse(payload: unknown): void {
+    this.update({ messages: Array.isArray(payload) ? payload.filter(isRecord) : [] });
+    log({ messages_response: payload });
+  }
+
+  private threadCreated(payload: unknown): void {
+    if (typeof payload !== 'string') return;
+    // Not awaited, and a failure changes nothing: the id holds in this conversation anyway.
+    updateUser(this.uid, { thread_id: payload }).catch(() => {});
+    this.update({ threadId: payload });
+  }
+
+  private threadResponse(payload: unknown): void {
+    const { messages } = this.state;
+    if (messages.length === 0 || typeof payload !== 'string') return;
+    const last = messages[messages.length - 1];
+    this.update({
+      messages: [...messages.slice(0, -1), { role: 'assistant', message: last.message + payload }],
+    });
+    this.onPiece();
+  }
+
+  private update(change: Partial<ConversationState>): void {
+    const refresh = change.messages ? !this.state.refresh : this.state.refresh;
+    this.state = { ...this.state, ...change, refresh };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

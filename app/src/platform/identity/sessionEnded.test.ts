@@ -1,0 +1,79 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  installLocalPlatform,
+  startTestServices,
+  type InstalledLocalPlatform,
+  type TestServices,
+} from '../../test/services';
+import type { DocumentRef } from '../store';
+
+const PASSWORD = 'ended-pass-1';
+let services: TestServices;
+const clients: InstalledLocalPlatform[] = [];
+let accounts = 0;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+afterAll(() => services.close());
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.dispose();
+});
+
+async function device() {
+  const made = await installLocalPlatform(services.url);
+  clients.push(made);
+  return made;
+}
+
+describe('a session ended on another device', () => {
+  it.each([
+    [
+      'the live channel',
+      (client: InstalledLocalPlatform, ref: DocumentRef) => {
+        const errors: string[] = [];
+        client.store.watchDocument(
+          ref,
+          () => {},
+          (error) => errors.push(error.code),
+        );
+        return { settle: async () => {}, errors };
+      },
+    ],
+    [
+      'a one-off read',
+      (client: InstalledLocalPlatform, ref: DocumentRef) => {
+        const errors: string[] = [];
+        return {
+          settle: () =>
+            client.store.getDocument(ref).then(
+              () => {},
+              (error: { code: string }) => void errors.push(error.code),
+            ),
+          errors,
+        };
+      },
+    ],
+  ])('signs this device out as soon as %s meets it', async (_path, use) => {
+    const phone = await device();
+    const email = `ended-${++accounts}-${Date.now()}@example.com`;
+    const { user } = await phone.identity.createUserWithEmailAndPassword(email, PASSWORD);
+    const ref: DocumentRef = { collection: 'appUsers', id: user.uid };
+    await phone.store.setDocument(ref, { name: 'Ada' });
+    const tokens: (string | null)[] = [];
+    phone.identity.onTokenChange((token) => tokens.push(token));
+    const reader = use(phone, ref);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const laptop = await device();
+    await laptop.identity.signInWithEmailAndPassword(email, PASSWORD);
+    await laptop.identity.updatePassword('ended-pass-2');
+    await reader.settle();
+
+    // Long before the access token would run out and a timed refresh would tell.
+    await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
+    expect(tokens).toEqual([null]);
+    await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
+    expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
+  });
+});

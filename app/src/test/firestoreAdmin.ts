@@ -1,0 +1,65 @@
+/**
+ * The maintainers' door to the emulated store (its REST API as the owner, past the access rules),
+ * as the admin endpoint is for the local services; and the emulated accounts' reset.
+ */
+import { Timestamp, type CollectionName, type DocumentData } from '@lumora/shared';
+import { EMULATOR_PROJECT_ID } from './emulators';
+
+type RestValue = Record<string, unknown>;
+
+function toRest(value: unknown): RestValue {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (value instanceof Timestamp) {
+    const iso = value
+      .toDate()
+      .toISOString()
+      .replace(/\.\d{3}Z$/, '');
+    return { timestampValue: `${iso}.${String(value.nanoseconds).padStart(9, '0')}Z` };
+  }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
+  return { mapValue: { fields: toRestFields(value as DocumentData) } };
+}
+
+function toRestFields(data: DocumentData): Record<string, RestValue> {
+  return Object.fromEntries(Object.entries(data).map(([key, inner]) => [key, toRest(inner)]));
+}
+
+export function firestoreAdmin(host: string) {
+  const base = `http://${host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+  const send = async (method: string, url: string, body?: unknown) => {
+    const response = await fetch(url, {
+      method,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}`);
+  };
+  return {
+    /** Replaces the whole document, as a maintainer's write does. */
+    put: (collection: CollectionName, id: string, data: DocumentData) =>
+      send('PATCH', `${base}/${collection}/${encodeURIComponent(id)}`, {
+        fields: toRestFields(data),
+      }),
+    remove: (collection: CollectionName, id: string) =>
+      send('DELETE', `${base}/${collection}/${encodeURIComponent(id)}`),
+    /** Empties the whole emulated database. */
+    clear: () =>
+      send(
+        'DELETE',
+        `http://${host}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`,
+      ),
+  };
+}
+
+/** Removes every account of the emulated identity service. */
+export async function clearAccounts(authUrl: string): Promise<void> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!response.ok) throw new Error(`clearing accounts answered ${response.status}`);
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { Server } from 'socket.io';
+import type { Core } from '../core';
+import type { ServerSettings } from '../settings';
+import { ChatChannel } from './channel';
+import { LibraryIndex } from './library';
+import { ThreadStore } from './threads';
+import { Tutor } from './tutor';
+
+/** The longest a model endpoint may stay silent before its answer counts as failed. */
+const MODEL_IDLE_TIMEOUT_MS = 30_000;
+
+/** The tutor chat on the services' socket.io server, stopped before the database closes. */
+export function registerChat(
+  app: FastifyInstance,
+  io: Server,
+  core: Core,
+  settings: ServerSettings,
+): ChatChannel {
+  const library = new LibraryIndex(core.store);
+  const tutor = new Tutor(library, {
+    pieceDelayMs: settings.tutorPieceDelayMs,
+    model: settings.tutorModelUrl
+      ? {
+          url: settings.tutorModelUrl,
+          model: settings.tutorModelName,
+          key: settings.tutorModelKey,
+          idleTimeoutMs: MODEL_IDLE_TIMEOUT_MS,
+        }
+      : null,
+  });
+  const channel = new ChatChannel(io, new ThreadStore(core.db), tutor, core.identity, {
+    tutorName: settings.tutorName,
+    promptsPerMinute: settings.tutorPromptsPerMinute,
+  });
+  app.addHook('preClose', () => channel.close());
+  return channel;
+}

@@ -1,0 +1,234 @@
+import MiniSearch, { type SearchResult } from 'minisearch';
+import { convert } from 'html-to-text';
+import type { DocumentData } from '@lumora/shared';
+import type { DocumentStore } from '../store/documents';
+
+export type ItemKind = 'article' | 'video';
+
+/** A published article or video as the tutor reads it. */
+export interface LibraryItem {
+  id: string;
+  kind: ItemKind;
+  title: string;
+  intro: string;
+  /** The HTML body as plain text. */
+  text: string;
+}
+
+export interface Retrieved {
+  item: LibraryItem;
+  /** The sentences of the item that best fit the question, in their own order. */
+  passage: string;
+  score: number;
+}
+
+// Words that say nothing about a topic: indexing them would make every question match
+// every document ("what is ...", "how do I ...").
+const STOP_WORDS = new Set(
+  (
+    'a about above after again all also am an and any are as at be because been before being ' +
+    'between both but by can could did do does doing down during each few for from further ' +
+    'get give had has have having he her here hers him his how i if in into is it its just ' +
+    'know me more most my no nor not now of off on once only or other our out over own please ' +
+    'same she should so some such tell than that the their them then there these they this ' +
+    'those through to too under until up very was we were what when where which while who ' +
+    'whom why will with would you your explain mean means'
+  ).split(' '),
+);
+
+/** A term as the index keeps it, or null for a word that says nothing about a topic. */
+export function processTerm(term: string): string | null {
+  const lower = term.toLowerCase();
+  return lower.length < 2 || STOP_WORDS.has(lower) ? null : lower;
+}
+
+/** Terms of a text as the index sees them (for picking sentences inside an item). */
+function termsOf(text: string): string[] {
+  return (MiniSearch.getDefault('tokenize') as (text: string) => string[])(text)
+    .map(processTerm)
+    .filter((term): term is string => term !== null);
+}
+
+function htmlToText(html: string): string {
+  return convert(html, {
+    wordwrap: false,
+    selectors: [
+      { selector: 'a', options: { ignoreHref: true } },
+      { selector: 'img', format: 'skip' },
+      ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((selector) => ({
+        selector,
+        options: { uppercase: false },
+      })),
+    ],
+  });
+}
+
+/** A published article or video, or null for anything the tutor must not quote. */
+export function toLibraryItem(id: string, data: DocumentData): LibraryItem | null {
+  if (data.status !== 'published') return null;
+  if (data.type !== 'Post' && data.type !== 'Video') return null;
+  const title = typeof data.title === 'string' ? data.title.trim() : '';
+  if (!title) return null;
+  return {
+    id,
+    kind: data.type === 'Post' ? 'article' : 'video',
+    title,
+    intro: typeof data.intro === 'string' ? data.intro.trim() : '',
+    text: typeof data.content === 'string' ? htmlToText(data.content) : '',
+  };
+}
+
+/** Sentences (and list items) of a text, without their bullets; headings are left out. */
+function sentences(text: string): string[] {
+  return text
+    .split(/\n+|(?<=[.!?])\s+(?=[A-Z0-9"'(])/)
+    .map((part) => part.replace(/^\s*(\*|\d+\.)\s+/, '').trim())
+    .filter((part) => /[.!?:;]$/.test(part) || part.split(/\s+/).length >= 6);
+}
+
+const MAX_PASSAGE_CHARS = 320;
+/** Results scoring below this share of the best one are left out of the answer. */
+const RELATIVE_SCORE_FLOOR = 0.35;
+/** The best result must contain at least this share of the question's terms. */
+const MIN_QUESTION_COVERAGE = 0.5;
+
+/**
+ * The tutor's text index over the published library: title, intro and body text. It follows
+ * the store: a changed article or video is re-read and re-indexed when its write commits.
+ */
+export class LibraryIndex {
+  private readonly index = new MiniSearch<LibraryItem>({
+    fields: ['title', 'intro', 'text'],
+    storeFields: ['id'],
+    processTerm,
+    searchOptions: {
+      boost: { title: 3, intro: 2 },
+      prefix: (term) => term.length >= 3,
+      combineWith: 'OR',
+    },
+  });
+  private readonly items = new Map<string, LibraryItem>();
+  /** Each item's sentences with their terms, worked out once when the item is indexed. */
+  private readonly sentences = new Map<string, Sentence[]>();
+  private topics: string[] = [];
+  private built = false;
+  private topicsStale = true;
+
+  constructor(private readonly store: DocumentStore) {
+    store.onChange((change) => {
+      if (change.collection === 'topics') this.topicsStale = true;
+      else if (change.collection === 'articles' && this.built) this.refresh(change.id);
+    });
+  }
+
+  /** Reads the whole library again (also done lazily before the first question). */
+  reindex(): void {
+    this.index.removeAll();
+    this.items.clear();
+    this.sentences.clear();
+    for (const { id, data } of this.store.query({
+      collection: 'articles',
+      where: [{ field: 'status', value: 'published' }],
+      orderByPublishedAtDesc: false,
+    })) {
+      const item = toLibraryItem(id, data);
+      if (item) this.add(item);
+    }
+    this.built = true;
+  }
+
+  get size(): number {
+    this.ensureBuilt();
+    return this.items.size;
+  }
+
+  /** The best few items for a question, each with its most fitting sentences. */
+  search(question: string, limit = 3): Retrieved[] {
+    this.ensureBuilt();
+    const queryTerms = termsOf(question);
+    if (queryTerms.length === 0) return [];
+    const results = this.index.search(question);
+    // One incidental word ("tomorrow" in "weather in Paris tomorrow") is not a topic match.
+    if (
+      results.length === 0 ||
+      directMatches(results[0], queryTerms) < queryTerms.length * MIN_QUESTION_COVERAGE
+    ) {
+      return [];
+    }
+    const floor = results[0].score * RELATIVE_SCORE_FLOOR;
+    return results
+      .filter((result) => result.score >= floor)
+      .slice(0, limit)
+      .map((result) => {
+        const item = this.items.get(result.id as string)!;
+        const passage = bestPassage(item, this.sentences.get(item.id)!, queryTerms);
+        return { item, passage, score: result.score };
+      });
+  }
+
+  /** Names of the topics, in the store's order (suggestions when nothing matched). */
+  topicNames(): string[] {
+    if (this.topicsStale) {
+      this.topics = this.store
+        .query({ collection: 'topics', where: [], orderByPublishedAtDesc: false })
+        .map((doc) => doc.data.name)
+        .filter((name): name is string => typeof name === 'string' && name.trim() !== '');
+      this.topicsStale = false;
+    }
+    return this.topics;
+  }
+
+  private ensureBuilt(): void {
+    if (!this.built) this.reindex();
+  }
+
+  private refresh(id: string): void {
+    if (this.items.has(id)) {
+      this.index.discard(id);
+      this.items.delete(id);
+      this.sentences.delete(id);
+    }
+    const data = this.store.get('articles', id);
+    const item = data ? toLibraryItem(id, data) : null;
+    if (item) this.add(item);
+  }
+
+  private add(item: LibraryItem): void {
+    this.items.set(item.id, item);
+    this.sentences.set(
+      item.id,
+      sentences(item.text).map((text) => ({ text, terms: termsOf(text) })),
+    );
+    this.index.add(item);
+  }
+}
+
+/** How many of the question's terms the result holds, as written or as the start of a word. */
+function directMatches(result: SearchResult, queryTerms: string[]): number {
+  return queryTerms.filter((asked) => result.terms.some((found) => found.startsWith(asked))).length;
+}
+
+interface Sentence {
+  text: string;
+  terms: string[];
+}
+
+/** Up to two sentences of the item that share the most terms with the question. */
+function bestPassage(item: LibraryItem, candidates: Sentence[], queryTerms: string[]): string {
+  const scored = candidates.map((sentence, position) => {
+    const hits = queryTerms.filter((asked) =>
+      sentence.terms.some((term) => term.startsWith(asked)),
+    ).length;
+    return { sentence, position, hits };
+  });
+  const chosen = scored
+    .filter((entry) => entry.hits > 0)
+    .sort((a, b) => b.hits - a.hits || a.position - b.position)
+    .slice(0, 2)
+    .sort((a, b) => a.position - b.position)
+    .map((entry) => entry.sentence.text);
+  const passage = chosen.length > 0 ? chosen.join(' ') : item.intro || candidates[0]?.text || '';
+  return passage.length <= MAX_PASSAGE_CHARS
+    ? passage
+    : `${passage.slice(0, MAX_PASSAGE_CHARS).replace(/\s+\S*$/, '')}…`;
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import type { ChatRecord, ChatRole } from '@lumora/shared';
+import type { Db } from '../db';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS chat_threads (
+  id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_threads_by_owner ON chat_threads(owner);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  thread_id TEXT NOT NULL REFERENCES chat_threads(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  role TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (thread_id, seq)
+) WITHOUT ROWID;
+`;
+
+/** How long writes wait to be committed with others (reads commit them at once). */
+const FLUSH_DELAY_MS = 10;
+
+/** Thread ids the services hand out; anything else is not looked up at all. */
+const THREAD_ID = /^thread_[A-Za-z0-9_-]{22}$/;
+
+export function isThreadId(value: unknown): value is string {
+  return typeof value === 'string' && THREAD_ID.test(value);
+}
+
+/**
+ * Conversations per thread, each owned by the member who started it. Deleting the member's
+ * account deletes their threads with it.
+ *
+ * Writes are committed together within a few milliseconds (one transaction, one sync of the
+ * log, however many conversations wrote), and every read commits what is pending first, so
+ * a read never misses a write. A thread whose write is lost in a crash is unknown afterwards,
+ * which the chat treats like any unknown thread: the member's next prompt starts a new one.
+ */
+export class ThreadStore {
+  private readonly insertThread;
+  private readonly selectOwner;
+  private readonly insertMessage;
+  private readonly selectMessages;
+  private pending: (() => void)[] = [];
+  private flushScheduled = false;
+
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+    // Conditional inserts: a member deleted (or a thread dropped) before the batch commits
+    // makes its writes vanish instead of failing the whole batch on a foreign key.
+    this.insertThread = db.prepare<[string, string, number, string]>(
+      `INSERT INTO chat_threads (id, owner, created_at)
+       SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE uid = ?)`,
+    );
+    this.selectOwner = db.prepare<[string], { owner: string }>(
+      'SELECT owner FROM chat_threads WHERE id = ?',
+    );
+    this.insertMessage = db.prepare<[string, string, string, number, string, string]>(
+      `INSERT INTO chat_messages (thread_id, seq, role, message, created_at)
+       SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ?, ? FROM chat_messages WHERE thread_id = ?
+       HAVING EXISTS (SELECT 1 FROM chat_threads WHERE id = ?)`,
+    );
+    this.selectMessages = db.prepare<[string], ChatRecord>(
+      'SELECT role, message FROM chat_messages WHERE thread_id = ? ORDER BY seq',
+    );
+  }
+
+  create(owner: string): string {
+    const id = `thread_${randomBytes(16).toString('base64url')}`;
+    const at = Date.now();
+    this.write(() => this.insertThread.run(id, owner, at, owner));
+    return id;
+  }
+
+  /** True only when `id` names a thread of `owner`; malformed and unknown ids are false. */
+  owns(owner: string, id: unknown): id is string {
+    if (!isThreadId(id)) return false;
+    this.flush();
+    return this.selectOwner.get(id)?.owner === owner;
+  }
+
+  /** Both halves of one exchange, stored together so a conversation never ends on half of it. */
+  appendExchange(threadId: string, prompt: string, answer: string): void {
+    const at = Date.now();
+    this.write(() => {
+      for (const [role, message] of [
+        ['user', prompt],
+        ['assistant', answer],
+      ] satisfies [ChatRole, string][]) {
+        this.insertMessage.run(threadId, role, message, at, threadId, threadId);
+      }
+    });
+  }
+
+  messages(threadId: string): ChatRecord[] {
+    this.flush();
+    return this.selectMessages.all(threadId);
+  }
+
+  /** Commits every pending write now. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const writes = this.pending;
+    this.pending = [];
+    try {
+      this.db.transaction(() => {
+        for (const run of writes) run();
+      })();
+    } catch (error) {
+      console.error('Chat writes could not be stored:', error);
+    }
+  }
+
+  private write(run: () => void): void {
+    this.pending.push(run);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setTimeout(() => {
+      this.flushScheduled = false;
+      this.flush();
+    }, FLUSH_DELAY_MS);
+  }
+}

@@ -1,0 +1,167 @@
+import type { ChatRecord } from '@lumora/shared';
+import type { LibraryIndex, Retrieved } from './library';
+import { ModelFailure, streamCompletion, type ModelEndpoint, type ModelMessage } from './model';
+
+export interface TutorOptions {
+  /** Pause between two pieces of an answer built from the library, so it reads as it streams. */
+  pieceDelayMs: number;
+  /** A chat-completions endpoint to phrase the answer; null = answer from the library alone. */
+  model: ModelEndpoint | null;
+}
+
+/** The answer stopped after some of it had been sent; what was sent stands. */
+export class AnswerInterrupted extends Error {
+  constructor(readonly reason: unknown) {
+    super('The answer was interrupted');
+    this.name = 'AnswerInterrupted';
+  }
+}
+
+/** How many earlier records of the conversation the model sees. */
+const MODEL_HISTORY = 6;
+/** Items quoted in an answer built from the library. */
+const QUOTED_ITEMS = 2;
+const WORDS_PER_PIECE = 4;
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function label(found: Retrieved): string {
+  return `the ${found.item.kind} "${found.item.title}"`;
+}
+
+export function sourcesLine(found: Retrieved[]): string {
+  const names = found.map((entry) => `"${entry.item.title}" (${entry.item.kind})`);
+  return `Sources: ${names.join(', ')}.`;
+}
+
+/** The answer from the library alone: the best passages, each under the item it comes from. */
+export function libraryAnswer(found: Retrieved[]): string {
+  const quoted = found.slice(0, QUOTED_ITEMS);
+  const parts = quoted.map((entry, index) =>
+    index === 0
+      ? `From ${label(entry)}: ${entry.passage}`
+      : `${capitalise(label(entry))} adds: ${entry.passage}`,
+  );
+  return `${parts.join('\n\n')}\n\n${sourcesLine(quoted)}`;
+}
+
+export function noMatchAnswer(topics: string[], librarySize: number): string {
+  const start = 'I could not find anything about that in the Lumora library.';
+  if (librarySize === 0) return `${start} The library has no articles or videos yet.`;
+  if (topics.length === 0) return `${start} Try asking with the words of an article's title.`;
+  return `${start} Try asking about one of these topics: ${topics.join(', ')}.`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * Cuts an answer into pieces of a few words; the first piece runs past the opening label, so it
+ * already carries text from the library.
+ */
+export function pieces(answer: string): string[] {
+  const words = answer.match(/\S+\s*/g) ?? [];
+  // The label ends after the quoted title, which may hold a colon of its own.
+  const quoted = answer.indexOf('": ');
+  const labelEnd = quoted >= 0 ? quoted + 1 : answer.indexOf(': ');
+  let firstCount = WORDS_PER_PIECE;
+  if (labelEnd >= 0 && labelEnd < 200) {
+    let length = 0;
+    let count = 0;
+    while (count < words.length && length <= labelEnd) length += words[count++].length;
+    firstCount = count + WORDS_PER_PIECE;
+  }
+  const out: string[] = [];
+  for (let start = 0; start < words.length;) {
+    const size = out.length === 0 ? firstCount : WORDS_PER_PIECE;
+    out.push(words.slice(start, start + size).join(''));
+    start += size;
+  }
+  // Leading blanks (none in practice) would be lost by the word split.
+  const lead = answer.match(/^\s*/)?.[0] ?? '';
+  if (lead && out.length > 0) out[0] = lead + out[0];
+  return out;
+}
+
+/**
+ * The tutor: finds the articles and videos that fit a question and answers from them, naming
+ * them. With a model endpoint the passages go to the model, which phrases the answer; a model
+ * that fails before saying anything is replaced by the library's own answer.
+ */
+export class Tutor {
+  constructor(
+    private readonly library: LibraryIndex,
+    private readonly options: TutorOptions,
+  ) {}
+
+  /** `history` is read only when a model needs the conversation so far. */
+  async *answer(question: string, history: () => ChatRecord[]): AsyncGenerator<string> {
+    const found = this.library.search(question);
+    if (found.length === 0) {
+      yield* this.paced(noMatchAnswer(this.library.topicNames(), this.library.size));
+      return;
+    }
+    if (!this.options.model) {
+      yield* this.paced(libraryAnswer(found));
+      return;
+    }
+    let said = false;
+    try {
+      for await (const text of streamCompletion(
+        this.options.model,
+        modelMessages(question, history(), found),
+      )) {
+        said = true;
+        yield text;
+      }
+    } catch (error) {
+      if (said) throw new AnswerInterrupted(error);
+      console.warn(`The tutor model ${describe(error)}; answering from the library alone`);
+      yield* this.paced(libraryAnswer(found));
+      return;
+    }
+    yield `\n\n${sourcesLine(found)}`;
+  }
+
+  private async *paced(answer: string): AsyncGenerator<string> {
+    let first = true;
+    for (const piece of pieces(answer)) {
+      if (!first && this.options.pieceDelayMs > 0) await wait(this.options.pieceDelayMs);
+      first = false;
+      yield piece;
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof ModelFailure ? error.message : 'failed';
+}
+
+function modelMessages(
+  question: string,
+  history: ChatRecord[],
+  found: Retrieved[],
+): ModelMessage[] {
+  const passages = found
+    .map(
+      (entry, index) =>
+        `[${index + 1}] ${capitalise(label(entry))}\n${entry.item.intro}\n${entry.passage}`,
+    )
+    .join('\n\n');
+  return [
+    {
+      role: 'system',
+      content:
+        'You are the exam tutor of Lumora, a training provider. Answer the member in at most ' +
+        '120 words, using only the passages from the Lumora library below, and say which ' +
+        'article or video you draw on. If the passages do not answer the question, say so.\n\n' +
+        passages,
+    },
+    ...history.slice(-MODEL_HISTORY).map((record) => ({
+      role: record.role,
+      content: record.message,
+    })),
+    { role: 'user', content: question },
+  ];
+}
