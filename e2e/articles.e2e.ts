@@ -16,7 +16,13 @@ import { ADMIN_PATHS } from '../server/src/admin/routes';
 import { FOCUSED_CATEGORIES } from '../server/src/seed/library';
 import { dataFolderSecret } from '../server/src/secrets';
 import { APP_DIST, REPO_ROOT } from './appBuild';
-import { DEMO_EMAIL, DEMO_PASSWORD, expectAccessible, signInThroughForm } from './helpers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expectAccessible,
+  listedTitles,
+  signInThroughForm,
+} from './helpers';
 import { article } from './services';
 
 const FOCUSED_EMAIL = 'focused@lumora.test';
@@ -182,23 +188,23 @@ test('a member reads the newest first, filters, searches, opens and bookmarks an
   const all = await feed(false, member.accessToken);
   await signIn(page, DEMO_EMAIL);
 
-  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+  await expect.poll(() => listedTitles(page)).toEqual(titlesOf(all));
   expect(titlesOf(all)[0]).toBe(BREATHING);
   await expectAccessible(page);
 
   await page.getByRole('combobox', { name: 'Filter' }).click();
   await page.getByRole('option', { name: CALM.name }).click();
-  await expect(cardTitles(page)).toHaveText([BREATHING, QUIET]);
+  await expect.poll(() => listedTitles(page)).toEqual([BREATHING, QUIET]);
 
   // The search runs over the whole feed, a second after the last key.
   const search = page.getByRole('textbox', { name: 'Search' });
   await search.pressSequentially('drills for', { delay: 120 });
-  await expect(cardTitles(page)).toHaveText([BREATHING, QUIET]);
-  await expect(cardTitles(page)).toHaveText([BREATHING]);
+  await expect.poll(() => listedTitles(page)).toEqual([BREATHING, QUIET]);
+  await expect.poll(() => listedTitles(page)).toEqual([BREATHING]);
   await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+  await expect.poll(() => listedTitles(page)).toEqual(titlesOf(all));
   await search.pressSequentially('drills for');
-  await expect(cardTitles(page)).toHaveText([BREATHING]);
+  await expect.poll(() => listedTitles(page)).toEqual([BREATHING]);
 
   await card(page, BREATHING).getByRole('button', { name: 'Read more' }).click();
   await expect(page).toHaveURL(`${services.url}/articles/e2e-breathing`);
@@ -242,18 +248,18 @@ test('the focused member first sees only the articles of their categories', asyn
   expect(titlesOf(theirs)).not.toContain(BREATHING);
 
   await signIn(page, FOCUSED_EMAIL);
-  await expect(cardTitles(page)).toHaveText(titlesOf(theirs));
+  await expect.poll(() => listedTitles(page)).toEqual(titlesOf(theirs));
   // Choosing "All topics" shows the whole feed.
   await page.getByRole('combobox', { name: 'Filter' }).click();
   await page.getByRole('option', { name: 'All topics' }).click();
-  await expect(cardTitles(page)).toHaveText(titlesOf(all));
+  await expect.poll(() => listedTitles(page)).toEqual(titlesOf(all));
 });
 
 test('a visitor sees only the public articles', async ({ page }) => {
   const shown = await feed(true);
   expect(titlesOf(shown)).toContain(QUIET);
   await page.goto(`${services.url}/public-articles`);
-  await expect(cardTitles(page)).toHaveText(titlesOf(shown));
+  await expect.poll(() => listedTitles(page)).toEqual(titlesOf(shown));
   await expect(page.getByRole('heading', { name: BREATHING })).toHaveCount(0);
 });
 

@@ -75,3 +75,35 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
+
+/**
+ * The titles of every card in the shown list, in order: long lists draw only the cards near the
+ * viewport, so this walks the list's scrolling box from top to bottom and puts it back.
+ */
+export function listedTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const first = document.querySelector('[data-index] article');
+    if (!first) return [];
+    let scroller = first.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+      scroller = scroller.parentElement;
+    }
+    if (!scroller) return [];
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    const start = scroller.scrollTop;
+    const titles = new Map<number, string>();
+    for (let top = 0; ; top += scroller.clientHeight / 2) {
+      scroller.scrollTop = top;
+      await frame();
+      await frame();
+      for (const row of Array.from(document.querySelectorAll<HTMLElement>('[data-index]'))) {
+        if (!scroller.contains(row)) continue;
+        const heading = row.querySelector('article h2');
+        if (heading) titles.set(Number(row.dataset.index), heading.textContent ?? '');
+      }
+      if (top + scroller.clientHeight >= scroller.scrollHeight) break;
+    }
+    scroller.scrollTop = start;
+    return [...titles.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
+  });
+}

@@ -1,9 +1,10 @@
 // Benchmarks of the in-memory work done on every feed delivery and every search:
 // query evaluation on the services and the content search in the app.
-// Run with `npm run bench`; prints timings, asserts nothing.
+// Run with `npm run bench`; prints timings, asserts nothing. The browser benchmarks follow.
 import { performance } from 'node:perf_hooks';
 import { evaluateQuery, resultsEqual, Timestamp, type StoredDocument } from '@lumora/shared';
 import { searchContentDataList } from '../app/src/data/fuzzy_search';
+import { runBrowserBenchmarks } from '../bench/browser';
 
 function makeLibrary(size: number): StoredDocument[] {
   const body =
@@ -62,3 +63,7 @@ for (const size of [100, 1_000, 10_000]) {
     searchContentDataList(contents, 'liquidity'),
   );
 }
+
+// In Chromium: cold start against a bare page, the script sent before the first card, and a
+// feed of 2,000 articles (needs the app built: `npm run build`).
+await runBrowserBenchmarks();

@@ -4,25 +4,8 @@
  * extra throws `RouteExtraError`, and the navigator shows its error page instead.
  */
 import { createElement, type ComponentType } from 'react';
-import { ChangeEmail } from './accounts/ChangeEmail';
-import { ChangePassWordScreen } from './accounts/ChangePassWordScreen';
-import { DeleteProfileScreen } from './accounts/DeleteProfileScreen';
-import { EmailChangedSuccessScreen } from './accounts/EmailChangedSuccessScreen';
-import { Help } from './accounts/Help';
-import { MenuScreen } from './accounts/MenuScreen';
-import { PassWordChangedSuccessScreen } from './accounts/PassWordChangedSuccessScreen';
-import { PrivacyPolicy } from './accounts/PrivacyPolicy';
-import { ProfileScreen } from './accounts/ProfileScreen';
-import { SignIn } from './accounts/SignIn';
-import { SignUp } from './accounts/SignUp';
-import { Articles } from './articles/Articles';
-import { IndividualArticleScreen } from './articles/IndividualArticleScreen';
-import { PublicArticles } from './articles/PublicArticles';
-import { Home } from './home/Home';
-import { SplashScreen } from './home/SplashScreen';
-import { IndividualVideoScreen } from './videos/IndividualVideoScreen';
-import { VideoFullScreen } from './videos/VideoFullScreen';
-import { VideosScreen } from './videos/VideosScreen';
+import type { VideoFullScreen as VideoFullScreenView } from './videos/VideoFullScreen';
+import { lazyScreen } from './ui/lazyScreen';
 import {
   ItemPaths,
   Paths,
@@ -31,6 +14,51 @@ import {
   type Extra,
   type RouteDef,
 } from './navigation';
+
+// Each group of screens is its own piece of code, fetched when one of them is first shown: a
+// visitor's path (splash, public feed, sign-in, sign-up) never fetches a member's screen.
+const SplashScreen = lazyScreen(
+  () => import('./home/SplashScreen'),
+  (m) => m.SplashScreen,
+  'first',
+);
+const PublicArticles = lazyScreen(
+  () => import('./articles/PublicArticles'),
+  (m) => m.PublicArticles,
+  'first',
+);
+const visitorScreens = () => import('./accounts/visitorScreens');
+const SignIn = lazyScreen(visitorScreens, (m) => m.SignIn, 'visitor');
+const SignUp = lazyScreen(visitorScreens, (m) => m.SignUp, 'visitor');
+const Home = lazyScreen(
+  () => import('./home/Home'),
+  (m) => m.Home,
+);
+const Articles = lazyScreen(
+  () => import('./articles/Articles'),
+  (m) => m.Articles,
+);
+const IndividualArticleScreen = lazyScreen(
+  () => import('./articles/IndividualArticleScreen'),
+  (m) => m.IndividualArticleScreen,
+);
+const memberScreens = () => import('./accounts/memberScreens');
+const ChangeEmail = lazyScreen(memberScreens, (m) => m.ChangeEmail);
+const ChangePassWordScreen = lazyScreen(memberScreens, (m) => m.ChangePassWordScreen);
+const DeleteProfileScreen = lazyScreen(memberScreens, (m) => m.DeleteProfileScreen);
+const EmailChangedSuccessScreen = lazyScreen(memberScreens, (m) => m.EmailChangedSuccessScreen);
+const Help = lazyScreen(memberScreens, (m) => m.Help);
+const MenuScreen = lazyScreen(memberScreens, (m) => m.MenuScreen);
+const PassWordChangedSuccessScreen = lazyScreen(
+  memberScreens,
+  (m) => m.PassWordChangedSuccessScreen,
+);
+const PrivacyPolicy = lazyScreen(memberScreens, (m) => m.PrivacyPolicy);
+const ProfileScreen = lazyScreen(memberScreens, (m) => m.ProfileScreen);
+const videoScreens = () => import('./videos/screens');
+const VideosScreen = lazyScreen(videoScreens, (m) => m.VideosScreen);
+const IndividualVideoScreen = lazyScreen(videoScreens, (m) => m.IndividualVideoScreen);
+const VideoFullScreen = lazyScreen(videoScreens, (m) => m.VideoFullScreen);
 
 type ExtraMap = Record<string, unknown>;
 
@@ -140,7 +168,7 @@ export const routes: RouteDef[] = [
           return createElement(VideoFullScreen, {
             remoteUrl: typeof map.remoteUrl === 'string' ? map.remoteUrl : null,
             downloadedVideo: typeof map.downloadedVideo === 'string' ? map.downloadedVideo : null,
-            controller: map.controller as PropOf<typeof VideoFullScreen, 'controller'>,
+            controller: map.controller as PropOf<typeof VideoFullScreenView, 'controller'>,
           });
         },
       },

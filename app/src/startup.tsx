@@ -11,6 +11,7 @@ import { MyApp } from './App';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
 import { appTheme } from './config/theme';
+import { membersFeedQuery } from './data/queries';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
@@ -120,7 +121,12 @@ export async function startApp(
       }),
     );
     installPlatform(built);
+    // A member's first screen needs the live channel and the feed: both start now, while that
+    // screen's code is still on its way.
+    const member = built.identity.currentUser() !== null;
+    if (member) built.store.openLiveChannel();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
+    if (member) void built.store.getQuery(membersFeedQuery).catch(() => {});
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
     void requestNotificationPermission().catch(reportUnhandled);
     onStep?.(STARTUP_STEPS.mount);

@@ -1,12 +1,16 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Box, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { Filter } from '../ui/Filter';
+import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
 import { Search } from '../ui/Search';
+import { WindowedList } from '../ui/WindowedList';
 import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
@@ -46,6 +50,13 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
   }, []);
 
+  // The code of the other screens comes once the first card's picture is in (the card asks for
+  // it), or at once when there is no card to wait for.
+  const noCardToWaitFor = categoriesRead && state.shown.length === 0;
+  useEffect(() => {
+    if (noCardToWaitFor) prefetchScreensWhenIdle();
+  }, [noCardToWaitFor]);
+
   const onFilter = (topicId: string | null) => {
     if (topicId === null) log({ filter_value: state.feed });
     dispatch({ type: 'topic', topicId });
@@ -57,13 +68,32 @@ export function ArticlesList({ feed }: ArticlesListProps) {
       <Filter onFilter={onFilter} />
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
+      <KeepBookmarksLive />
       {!categoriesRead ? (
         <Typography sx={{ mt: '60px', textAlign: 'center' }}>Loading...</Typography>
-      ) : state.shown.length === 0 ? (
-        <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
       ) : (
-        state.shown.map((article) => <ArticleCard key={article.id} article={article} />)
+        <WindowedList
+          items={state.shown}
+          itemKey={articleKey}
+          renderItem={renderCard}
+          empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
+        />
       )}
     </Box>
   );
+}
+
+const articleKey = (article: ContentDocument) => article.id;
+const renderCard = (article: ContentDocument, index: number) => (
+  <ArticleCard article={article} priority={index === 0} />
+);
+
+/**
+ * Watches the live bookmark list for as long as the list lives. Scrolling swaps every drawn card
+ * at once; without a watcher of its own the list would be dropped and subscribed afresh on each
+ * swap, and every card would then read the member's document again.
+ */
+function KeepBookmarksLive() {
+  useAtomValue(bookmarksProvider);
+  return null;
 }

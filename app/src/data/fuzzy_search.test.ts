@@ -54,3 +54,14 @@ describe('searchContentDataList', () => {
     ]);
   });
 });
+
+describe('searchContentDataList over new versions of a document', () => {
+  it('searches the version it is given, not one it saw before', () => {
+    const first = { id: 'v', title: 'Cash flow basics' };
+    expect(searchContentDataList([first], 'cash')).toEqual([first]);
+    const revised = { ...first, title: 'Working capital basics' };
+    expect(searchContentDataList([revised], 'cash')).toEqual([]);
+    expect(searchContentDataList([revised], 'capital')).toEqual([revised]);
+    expect(searchContentDataList([first], 'cash')).toEqual([first]);
+  });
+});

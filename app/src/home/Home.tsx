@@ -1,12 +1,24 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
-import { GptScreen } from '../chat/GptScreen';
-import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
+import { lazyScreen } from '../ui/lazyScreen';
 import { usePageTitle } from '../ui/usePageTitle';
-import { VideosScreen } from '../videos/VideosScreen';
+
+// The first tab comes with the home shell; the others' code is fetched when first chosen.
+const VideosScreen = lazyScreen(
+  () => import('../videos/screens'),
+  (m) => m.VideosScreen,
+);
+const GptScreen = lazyScreen(
+  () => import('../chat/GptScreen'),
+  (m) => m.GptScreen,
+);
+const BookMarksScreen = lazyScreen(
+  () => import('../bookmarks/BookMarksScreen'),
+  (m) => m.BookMarksScreen,
+);
 
 const UNSELECTED = '#161939';
 

@@ -10,8 +10,15 @@ import { usePageTitle } from '../ui/usePageTitle';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {
-  const docs = await platform().store.getQuery(publicFeedQuery);
-  return toContentDocuments(docs).length;
+  const articles = toContentDocuments(await platform().store.getQuery(publicFeedQuery));
+  // The feed's first card will want this picture first: ask for it while the feed's code loads.
+  const picture = articles[0]?.image;
+  if (typeof picture === 'string' && picture !== '' && typeof Image !== 'undefined') {
+    const early = new Image();
+    early.fetchPriority = 'high';
+    early.src = picture;
+  }
+  return articles.length;
 }
 
 /**

@@ -107,6 +107,9 @@ export class FirestoreStore implements StorePort {
     this.firestore();
   }
 
+  /** The hosted store opens its own channel with the first listener; nothing to start early. */
+  openLiveChannel(): void {}
+
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     try {
       return toSnapshot(await getDoc(this.ref(ref)));

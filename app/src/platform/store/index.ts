@@ -33,6 +33,8 @@ export class StoreError extends Error {
 }
 
 export interface StorePort {
+  /** Starts connecting the live channel ahead of the first stream (start-up, for a member). */
+  openLiveChannel(): void;
   /** Reads once; answers from the device cache when the services cannot be reached. */
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Reads once; answers from the device cache (possibly []) when the services cannot be reached. */

@@ -97,6 +97,76 @@ describe('LocalStore live queries', () => {
     expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
   });
 
+  it('answers a stream from a read made just before it, and never repeats that answer', async () => {
+    const { store } = await install(`warm-${Date.now()}`);
+    // Start-up reads the member's feed before the feed's screen exists.
+    await store.enableOfflinePersistence();
+    await store.getQuery(publicPosts);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      expect(titles(await live.wait(1))).toEqual(['First']);
+      // The stream asked the network for nothing; the channel's own equal result stays unseen.
+      expect(fetches).not.toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await services.putDocument('articles', 'second', post('Second', 2));
+      expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(live.values).toHaveLength(2);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('drops a document read answered after the channel has delivered', async () => {
+    const { identity, store } = await install(`late-doc-${Date.now()}`);
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `late-doc-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    const ref = { collection: 'appUsers', id: user.uid } as const;
+    await store.setDocument(ref, { name: 'Before' });
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const answer = await realFetch(...args);
+      if (String(args[0]).endsWith('/store/v1/get')) await held;
+      return answer;
+    });
+    try {
+      const live = recorder<{ exists: boolean; data: DocumentData | null }>();
+      store.watchDocument(ref, live.next, live.fail);
+      expect((await live.wait(1)).data).toEqual({ name: 'Before' });
+      await store.updateDocument(ref, { name: 'After' });
+      expect((await live.wait(2)).data).toEqual({ name: 'After' });
+      // The held read predates the change: showing it would step back.
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(live.values.map((value) => value.data)).toEqual([
+        { name: 'Before' },
+        { name: 'After' },
+      ]);
+    } finally {
+      release();
+      fetches.mockRestore();
+    }
+  });
+
+  it('shares one request among reads of a query made while one is under way', async () => {
+    const { store } = await install();
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const answers = await Promise.all([store.getQuery(publicPosts), store.getQuery(publicPosts)]);
+      expect(answers.map(titles)).toEqual([['First'], ['First']]);
+      const queries = fetches.mock.calls.filter(([url]) => String(url).endsWith('/store/v1/query'));
+      expect(queries).toHaveLength(1);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
   it('subscribes again by itself when the services come back on the same port', async () => {
     const { store } = await install();
     const live = recorder<QueryDocument[]>();
@@ -203,6 +273,65 @@ describe('LocalStore one-off reads and writes', () => {
     const error = await run(store).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ code });
+  });
+
+  it('shares one request among reads of a document made while one is under way', async () => {
+    const { store } = await install();
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const reads = () => fetches.mock.calls.filter(([url]) => String(url).endsWith('/store/v1/get'));
+    try {
+      const ref = { collection: 'articles', id: 'first' } as const;
+      const together = await Promise.all(Array.from({ length: 12 }, () => store.getDocument(ref)));
+      expect(reads()).toHaveLength(1);
+      expect(new Set(together).size).toBe(1);
+      expect(together[0]).toMatchObject({ exists: true, data: { title: 'First' } });
+
+      // Once the answer is in, a new read asks again and sees a change made meanwhile.
+      await services.putDocument('articles', 'first', post('First, revised', 1));
+      await expect(store.getDocument(ref)).resolves.toMatchObject({
+        data: { title: 'First, revised' },
+      });
+      // Another document is its own read.
+      await services.putDocument('articles', 'second', post('Second', 2));
+      await Promise.all([store.getDocument(ref), store.getDocument({ ...ref, id: 'second' })]);
+      expect(reads()).toHaveLength(4);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('reads afresh after its own write, even while an earlier read is under way', async () => {
+    const { identity, store } = await install();
+    const { user } = await identity.createUserWithEmailAndPassword(
+      `single-${Date.now()}@example.com`,
+      'secret-123',
+    );
+    const ref = { collection: 'appUsers', id: user.uid } as const;
+    await store.setDocument(ref, { name: 'Before' });
+    // The earlier read's answer is held back until the write has landed.
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const answer = await realFetch(...args);
+      if (first && String(args[0]).endsWith('/store/v1/get')) {
+        first = false;
+        await held;
+      }
+      return answer;
+    });
+    try {
+      const earlier = store.getDocument(ref);
+      await store.updateDocument(ref, { name: 'After' });
+      const later = store.getDocument(ref);
+      release();
+      await expect(later).resolves.toMatchObject({ data: { name: 'After' } });
+      await expect(earlier).resolves.toMatchObject({ data: { name: 'Before' } });
+    } finally {
+      release();
+      fetches.mockRestore();
+    }
   });
 
   it('fails an update of a missing document with not-found', async () => {

@@ -70,6 +70,8 @@ interface Subscription {
   /** The last value handed to the view. */
   last: Delivery | undefined;
   cacheChecked: boolean;
+  /** Whether the live channel has delivered; a plain read answered later is older. */
+  liveAnswered: boolean;
   /** Whether an `unauthenticated` answer was already met with a fresh token. */
   authRetried: boolean;
   deliver(value: Delivery): void;
@@ -136,6 +138,9 @@ export class LocalStore implements StorePort, ConnectivityPort {
   private disposed = false;
   private readonly socketOptions: Partial<ManagerOptions & SocketOptions>;
   private readonly subs = new Map<string, Subscription>();
+  /** Reads under way, by document path or query key: whoever asks meanwhile shares them. */
+  private readonly readsInFlight = new Map<string, Promise<DocumentSnapshot>>();
+  private readonly queriesInFlight = new Map<string, Promise<QueryDocument[]>>();
   /** The services' own last result per subscription, which their change lists apply to. */
   private readonly live = new LiveResults();
   private socket: Socket | null = null;
@@ -198,12 +203,65 @@ export class LocalStore implements StorePort, ConnectivityPort {
     return () => this.reachabilityListeners.delete(listener);
   }
 
+  /**
+   * Starts connecting the live channel ahead of the first stream, so a member's first screen
+   * finds it open or nearly so.
+   */
+  openLiveChannel(): void {
+    this.ensureSocket();
+  }
+
+  /**
+   * The services' answer for one document, kept on the device. Reads of the same document made
+   * while one is under way share its request (a list of cards each reading the member's
+   * document costs one request); one started after the answer arrived, or after a write to the
+   * document was answered, asks again.
+   */
+  private readDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const path = docPath(ref);
+    const pending = this.readsInFlight.get(path);
+    if (pending) return pending;
+    const read = this.post<DocumentSnapshotWire>(STORE.getDocument, ref)
+      .then(async (wire) => {
+        const snapshot = decodeSnapshot(wire);
+        await this.cache.putDocument(path, snapshot);
+        return snapshot;
+      })
+      .finally(() => {
+        if (this.readsInFlight.get(path) === read) this.readsInFlight.delete(path);
+      });
+    this.readsInFlight.set(path, read);
+    return read;
+  }
+
+  /** The services' answer for one query, kept on the device; shared like `readDocument`. */
+  private runQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    const key = queryKey(query);
+    const pending = this.queriesInFlight.get(key);
+    if (pending) return pending;
+    const run = this.post<QueryResultWire>(STORE.runQuery, { query })
+      .then(async (wire) => {
+        const docs = decodeResult(wire);
+        await this.cache.putQuery(key, query.collection, docs);
+        return docs;
+      })
+      .finally(() => {
+        if (this.queriesInFlight.get(key) === run) this.queriesInFlight.delete(key);
+      });
+    this.queriesInFlight.set(key, run);
+    return run;
+  }
+
+  /** A write was answered: reads already under way may predate it, so later ones ask anew. */
+  private forgetReadsBefore(ref: DocumentRef): void {
+    this.readsInFlight.delete(docPath(ref));
+    this.queriesInFlight.clear();
+  }
+
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const waitingBefore = this.waitingWrites();
     try {
-      const wire = await this.post<DocumentSnapshotWire>(STORE.getDocument, ref);
-      const snapshot = decodeSnapshot(wire);
-      await this.cache.putDocument(docPath(ref), snapshot);
+      const snapshot = await this.readDocument(ref);
       return withWrites(ref, snapshot, this.writesSince(waitingBefore));
     } catch (error) {
       if (isUnreachable(error)) {
@@ -217,9 +275,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
   async getQuery(query: StoreQuery): Promise<QueryDocument[]> {
     const waitingBefore = this.waitingWrites();
     try {
-      const wire = await this.post<QueryResultWire>(STORE.runQuery, { query });
-      const docs = decodeResult(wire);
-      await this.cache.putQuery(queryKey(query), query.collection, docs);
+      const docs = await this.runQuery(query);
       return queryWithWrites(query, docs, this.writesSince(waitingBefore));
     } catch (error) {
       if (isUnreachable(error)) {
@@ -326,6 +382,8 @@ export class LocalStore implements StorePort, ConnectivityPort {
         await this.post(path, body);
       } catch (error) {
         throw toStoreError(error, WRITE_OFFLINE_MESSAGE);
+      } finally {
+        this.forgetReadsBefore(write.ref);
       }
       return;
     }
@@ -400,6 +458,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
           return;
         }
         const refusal = toStoreError(error);
+        this.forgetReadsBefore(next.ref);
         await this.queue.finish(next.seq, refusal);
         if (this.heldBack.delete(next.seq)) {
           reportUnhandled(
@@ -415,6 +474,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
       // The services now hold the write (sent from here or from another page of the app): count
       // it as theirs until their next delivery says more.
       this.confirm(next);
+      this.forgetReadsBefore(next.ref);
       this.heldBack.delete(next.seq);
       await this.queue.finish(next.seq);
     }
@@ -505,6 +565,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
       base: undefined,
       last: undefined,
       cacheChecked: false,
+      liveAnswered: false,
       authRetried: false,
       deliver: (value) => {
         if (!this.subs.has(subId)) return;
@@ -537,11 +598,30 @@ export class LocalStore implements StorePort, ConnectivityPort {
 
     const socket = this.ensureSocket();
     if (socket.connected) this.subscribe(sub);
+    else this.firstDocumentOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
       this.live.forget(subId);
       if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
     };
+  }
+
+  /**
+   * While the live channel is still opening, a document's first answer comes sooner as a plain
+   * read, shared with the reads of it already under way (every card reads the member's
+   * document as the list appears). The channel's own first delivery then shows only if it
+   * differs; a read answered after the channel delivered is older than that and dropped.
+   * Failures are left to the channel, which reports them with the subscription.
+   */
+  private firstDocumentOverHttp(sub: Subscription): void {
+    const target = sub.target;
+    if (target.kind !== 'doc') return;
+    this.readDocument({ collection: target.collection, id: target.id }).then(
+      (snapshot) => {
+        if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(snapshot);
+      },
+      () => {},
+    );
   }
 
   /** What a live stream shows while the services are out of reach and nothing is cached. */
@@ -568,6 +648,10 @@ export class LocalStore implements StorePort, ConnectivityPort {
   private ensureSocket(): Socket {
     if (this.socket) return this.socket;
     const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
+      // Straight onto a WebSocket, without the long-polling round trips first; polling stays
+      // as the fallback where a WebSocket cannot be opened.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       ...this.socketOptions,
       auth: (cb) => {
         this.tokens.getAccessToken().then(
@@ -652,6 +736,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
   }
 
   private received(sub: Subscription, value: Delivery): void {
+    sub.liveAnswered = true;
     if (Array.isArray(value)) {
       const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';
       void this.cache.putQuery(sub.cachePath, collection, value);

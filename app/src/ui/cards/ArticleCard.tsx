@@ -10,17 +10,25 @@ export interface ArticleCardProps {
   article: ContentDocument;
   /** Shows the "Article" pill (the bookmarks list mixes articles and videos). */
   badge?: boolean;
+  /** The list's first card: its picture is fetched ahead of the others. */
+  priority?: boolean;
 }
 
 /** One article in a list; every part but the bookmark mark opens the reader. */
-export function ArticleCard({ article, badge = false }: ArticleCardProps) {
+export function ArticleCard({ article, badge = false, priority = false }: ArticleCardProps) {
   const navigator = useNavigator();
   const open = () => navigator.push(articlePath(article.id));
 
   return (
     <Box component="article" sx={{ mt: '40px' }}>
       <Box onClick={open} sx={{ cursor: 'pointer' }}>
-        <NetworkImage src={article.image} fallback={NO_INTERNET_IMAGE} height={200} radius={20} />
+        <NetworkImage
+          src={article.image}
+          fallback={NO_INTERNET_IMAGE}
+          height={200}
+          radius={20}
+          priority={priority}
+        />
       </Box>
       <Box
         onClick={open}

@@ -1,5 +1,5 @@
 /** What the article and video cards share: the kind pill and the bookmark mark. */
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksNotifierProvider } from '../../data/bookmarks/BookMarksNotifier';
@@ -10,6 +10,7 @@ import { useCurrentUser } from '../../data/hooks';
 import { fetchAppUser } from '../../data/users';
 import { log } from '../../log';
 import { BookmarkMark } from '../BookmarkMark';
+import { useKeptState } from '../WindowedList';
 
 /** The small dark pill naming a card's kind in a list that mixes kinds. */
 export function CardBadge({ label }: { label: string }) {
@@ -61,16 +62,18 @@ export function CardBookmarkMark({ id }: { id: string }) {
 /**
  * The card's own copy of the member's user document: read when the card is shown and again
  * whenever the live bookmark list moves on, so the mark follows a change once it is stored.
- * Only the newest read counts, and nothing is kept after the card is gone.
+ * Only the newest read counts. In a windowed list the copy stays with the card's row, so a card
+ * scrolled out and back reads again only when the bookmark list moved on meanwhile.
  */
 function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
-  const [held, setHeld] = useState<{ uid: string; doc: UserDocument | null } | null>(null);
+  const [held, setHeld] = useKeptState<HeldUserDocument | null>(null);
+  const fresh = held !== null && held.uid === uid && held.trigger === trigger;
   useEffect(() => {
-    if (uid === null) return;
+    if (uid === null || fresh) return;
     let current = true;
     fetchAppUser(uid).then(
       (doc) => {
-        if (current) setHeld({ uid, doc });
+        if (current) setHeld({ uid, doc, trigger });
       },
       (error: unknown) => {
         if (current) log({ user_read_failed: String(error) });
@@ -79,6 +82,15 @@ function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument
     return () => {
       current = false;
     };
+    // `fresh` turning true is the arrival of this very read, which must not start another.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid, trigger]);
   return held !== null && held.uid === uid ? held.doc : null;
+}
+
+interface HeldUserDocument {
+  uid: string;
+  doc: UserDocument | null;
+  /** The bookmark list value this read answered. */
+  trigger: unknown;
 }

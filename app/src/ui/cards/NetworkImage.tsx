@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
+import { prefetchScreensWhenIdle } from '../lazyScreen';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
 
@@ -10,6 +11,8 @@ export interface NetworkImageProps {
   height: number | string;
   radius?: number;
   sx?: SxProps<Theme>;
+  /** The picture the page is waiting for (the first card's): fetched ahead of the others. */
+  priority?: boolean;
 }
 
 /**
@@ -19,7 +22,14 @@ export interface NetworkImageProps {
 type Phase = 'loading' | 'loaded' | 'fallback' | 'failed';
 
 /** A picture from the network over a transparent placeholder, fading in once it has loaded. */
-export function NetworkImage({ src, fallback, height, radius = 0, sx }: NetworkImageProps) {
+export function NetworkImage({
+  src,
+  fallback,
+  height,
+  radius = 0,
+  sx,
+  priority = false,
+}: NetworkImageProps) {
   const address = typeof src === 'string' ? src : '';
   const [state, setState] = useState<{ address: string; phase: Phase }>({
     address,
@@ -31,6 +41,11 @@ export function NetworkImage({ src, fallback, height, radius = 0, sx }: NetworkI
   if (address === '' && phase === 'loading') phase = fallback ? 'fallback' : 'failed';
 
   const failed = () => setState({ address, phase: 'failed' });
+  // The picture the page waited for is in (or will not come): the rest of the app's code may
+  // now use the network.
+  const settled = () => {
+    if (priority) prefetchScreensWhenIdle();
+  };
   return (
     <Box
       data-testid="network-image"
@@ -49,8 +64,16 @@ export function NetworkImage({ src, fallback, height, radius = 0, sx }: NetworkI
           component="img"
           src={address}
           alt=""
-          onLoad={() => setState({ address, phase: 'loaded' })}
-          onError={() => (fallback ? setState({ address, phase: 'fallback' }) : failed())}
+          fetchPriority={priority ? 'high' : 'low'}
+          onLoad={() => {
+            setState({ address, phase: 'loaded' });
+            settled();
+          }}
+          onError={() => {
+            if (fallback) setState({ address, phase: 'fallback' });
+            else failed();
+            settled();
+          }}
           sx={{
             ...pictureSx,
             opacity: phase === 'loaded' ? 1 : 0,

@@ -1,0 +1,190 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+/**
+ * Rows drawn beyond each edge of the viewport, so a quick flick rarely shows a gap. Few, since
+ * each drawn row costs its mount and, for a card, its picture's download.
+ */
+const OVERSCAN = 2;
+/** A first guess at a row's height until the row has been drawn and measured. */
+const DEFAULT_ESTIMATE = 380;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Stable identity of an item: its row's measured height and kept state follow the key. */
+  itemKey: (item: T, index: number) => string;
+  /**
+   * Draws one item. Keep it the same function from render to render (module level or memoised):
+   * a drawn row is built again only when it, its item or its place changes.
+   */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Shown in the list's place when there are no items. */
+  empty?: ReactNode;
+  /** Expected row height in pixels before measuring. */
+  estimateSize?: number;
+}
+
+/**
+ * A long list that draws only the rows near the viewport of its nearest scrolling ancestor and
+ * measures each drawn row's real height. Rows can keep state across leaving and re-entering the
+ * window with `useKeptState`. Where the page has no layout engine to measure with (no
+ * ResizeObserver), every row is drawn.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const kept = useRef(new Map<string, unknown>()).current;
+  const { items, itemKey, renderItem, empty } = props;
+  let body: ReactNode;
+  if (items.length === 0) body = empty ?? null;
+  else if (typeof ResizeObserver === 'undefined') {
+    body = items.map((item, index) => {
+      const key = itemKey(item, index);
+      return (
+        <KeptStateScope key={key} store={kept} itemKey={key}>
+          {renderItem(item, index)}
+        </KeptStateScope>
+      );
+    });
+  } else body = <Windowed {...props} kept={kept} />;
+  return body;
+}
+
+function Windowed<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize = DEFAULT_ESTIMATE,
+  kept,
+}: WindowedListProps<T> & { kept: Map<string, unknown> }) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const scroller = scrollingAncestor(container);
+    setScrollElement(scroller);
+    // Whatever sits above the list inside the scroller (filter, search box, page padding) moves
+    // the list's top; any change of it shows as a change of the scroller's content size.
+    const measure = () => {
+      const top =
+        container.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      setScrollMargin(Math.round(top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => itemKey(items[index], index),
+    overscan: OVERSCAN,
+    scrollMargin,
+  });
+
+  return (
+    <div ref={containerRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const key = String(row.key);
+        return (
+          <div
+            key={key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
+          >
+            <Row
+              item={items[row.index]}
+              index={row.index}
+              renderItem={renderItem}
+              store={kept}
+              itemKey={key}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface RowProps<T> extends KeptStateSlot {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One drawn row. The list renders again on every scroll step to move its rows; a row whose item
+ * and place are unchanged is not built again.
+ */
+const Row = memo(function Row<T>({ item, index, renderItem, store, itemKey }: RowProps<T>) {
+  return (
+    <KeptStateScope store={store} itemKey={itemKey}>
+      {renderItem(item, index)}
+    </KeptStateScope>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+function scrollingAncestor(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return document.scrollingElement instanceof HTMLElement
+    ? document.scrollingElement
+    : document.documentElement;
+}
+
+interface KeptStateSlot {
+  store: Map<string, unknown>;
+  itemKey: string;
+}
+
+const KeptStateContext = createContext<KeptStateSlot | null>(null);
+
+function KeptStateScope({ store, itemKey, children }: KeptStateSlot & { children: ReactNode }) {
+  const slot = useMemo(() => ({ store, itemKey }), [store, itemKey]);
+  return <KeptStateContext.Provider value={slot}>{children}</KeptStateContext.Provider>;
+}
+
+/**
+ * Like `useState`, but inside a `WindowedList` row the value belongs to the row's key for the
+ * life of the list, so a row scrolled out of the window and back finds it again. One slot per
+ * row; outside a list it is plain component state.
+ */
+export function useKeptState<S>(initial: S): [S, (next: S) => void] {
+  const slot = useContext(KeptStateContext);
+  const [own, setOwn] = useState<S>(() =>
+    slot && slot.store.has(slot.itemKey) ? (slot.store.get(slot.itemKey) as S) : initial,
+  );
+  const set = useCallback(
+    (next: S) => {
+      if (slot) slot.store.set(slot.itemKey, next);
+      setOwn(next);
+    },
+    [slot],
+  );
+  return [own, set];
+}

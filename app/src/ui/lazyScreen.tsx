@@ -1,0 +1,86 @@
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { platform } from '../platform/registry';
+import { CentredPage } from './CentredPage';
+
+type Loader = () => Promise<unknown>;
+
+/** Who is expected to open a group of screens next: its code is fetched ahead only for them. */
+export type Audience = 'member' | 'visitor' | 'first';
+
+const loaders: { load: Loader; audience: Audience }[] = [];
+let prefetchStarted = false;
+
+/**
+ * A screen whose code is fetched the first time it is shown: `load` imports the screen's group
+ * module and `pick` takes the screen from it. Until the code is there, the page shows the app's
+ * own loading line. `prefetchScreensWhenIdle` fetches the groups of the `audience` signed in (or
+ * not) ahead of use.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
+export function lazyScreen<M, C extends ComponentType<any>>(
+  load: () => Promise<M>,
+  pick: (module: M) => C,
+  audience: Audience = 'member',
+): C {
+  let loading: Promise<M> | null = null;
+  let loaded: C | null = null;
+  // A failed fetch (offline) is forgotten, so the next attempt asks the network again.
+  const once = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = pick(module);
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  loaders.push({ load: once, audience });
+  const Lazy = lazy(async () => ({ default: pick(await once()) }));
+  function LazyScreen(props: ComponentProps<C>) {
+    // Code already fetched (prefetched, or shown before) renders at once, without a loading frame.
+    const Loaded = loaded as ComponentType<ComponentProps<C>> | null;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<CentredPage>Loading...</CentredPage>}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen as unknown as C;
+}
+
+/** Fetches the code of every lazy screen now; settles when all of it is there. */
+export async function loadAllScreens(): Promise<void> {
+  // Screens fetched this way may name lazy screens of their own (the home shell's tabs).
+  for (let done = 0; done < loaders.length;) {
+    const batch = loaders.slice(done);
+    done = loaders.length;
+    await Promise.all(batch.map(({ load }) => load()));
+  }
+}
+
+/**
+ * Fetches the code of every lazy screen once the browser has nothing better to do, so the
+ * member's next screen opens without waiting on the network. Called once the first card shows;
+ * later calls do nothing.
+ */
+export function prefetchScreensWhenIdle(): void {
+  if (prefetchStarted) return;
+  prefetchStarted = true;
+  const run = () => {
+    // First screens (splash, public feed) came with the page; the rest by who is signed in.
+    let wanted: Audience;
+    try {
+      wanted = platform().identity.currentUser() ? 'member' : 'visitor';
+    } catch {
+      return; // the platform was taken down meanwhile (tests)
+    }
+    for (const { load, audience } of loaders) {
+      if (audience === wanted) void load().catch(() => {});
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
+  else setTimeout(run, 200);
+}
