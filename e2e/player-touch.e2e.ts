@@ -33,3 +33,22 @@ test('the full-screen sign of a card and of the video page takes a tap on a touc
   await expect(page).toHaveURL(/\/videos\/[^/]+\/full$/);
   await expect(page.getByTestId('full-screen-player')).toBeVisible();
 });
+
+test('a reload of the full-screen player steps back to the video page, which plays again', async ({
+  page,
+}) => {
+  await signInAndOpenVideos(page, services.url);
+  await card(page, VIDEO_TITLE).getByText('Read more').click();
+  await expect(page).toHaveURL(/\/videos\/[^/]+$/);
+  const videoPage = page.url();
+  await page.getByTestId('video-page-player').getByRole('button', { name: 'Full screen' }).tap();
+  await expect(page.getByTestId('full-screen-player')).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(videoPage);
+  const pagePlayer = page.getByTestId('video-page-player');
+  await expect(pagePlayer).toBeVisible();
+  await expect(page.getByText('This page could not be opened')).toHaveCount(0);
+  await pagePlayer.getByRole('button', { name: 'Full screen' }).tap();
+  await expect(page.getByTestId('full-screen-player')).toBeVisible();
+});

@@ -46,7 +46,10 @@ export function IndividualVideoScreen({
   const live = useLiveDocument(ref);
   const goHome = () => navigator.goNamed(RouteNames.home);
   useBackInterceptor(fromNotification ? goHome : null);
-  const homeWhenAlone = fromNotification ? goHome : undefined;
+  const way = {
+    label: fromNotification ? 'Go home' : 'Back',
+    onClick: () => (fromNotification ? goHome() : navigator.pop()),
+  } as const;
 
   const shown =
     live.state === 'ready' && live.data.exists && live.data.data
@@ -62,9 +65,9 @@ export function IndividualVideoScreen({
   const title = shown?.title;
   usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
-  if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (id === '') return <PageMessage leave={way}>Document not found.</PageMessage>;
   if (live.state === 'failed')
-    return <PageMessage onHome={homeWhenAlone}>{`Error: ${String(live.error)}`}</PageMessage>;
+    return <PageMessage leave={way}>{`Error: ${String(live.error)}`}</PageMessage>;
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
@@ -72,7 +75,7 @@ export function IndividualVideoScreen({
       </Box>
     );
   }
-  if (!shown) return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (!shown) return <PageMessage leave={way}>Document not found.</PageMessage>;
 
   const openFullScreen = () => {
     if (!controller) return;

@@ -60,6 +60,7 @@ describe('the video feed', () => {
     ]);
 
     fireEvent.change(search, { target: { value: 'nothing like this' } });
+    // The search waits out its debounce before the list changes.
     await settle(() => expect(screen.getByText('No Articles')).toBeInTheDocument());
     fireEvent.change(search, { target: { value: '  ' } });
     await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
