@@ -156,13 +156,7 @@ export default defineConfig({
             // layer and the shared views.
             {
               name: 'start',
-              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor))|data[\\/]|config[\\/]|ui[\\/]assets)|shared[\\/]src|node_modules[\\/]idb/,
-              priority: 1,
-            },
-            // The page frames and small views the first screens share.
-            {
-              name: 'views',
-              test: /src[\\/](ui[\\/](?!cards|WindowedList|CustomTextFormField|useTextController|AuthFrame|ErrorBanner|HtmlBody)|navigation[\\/])/,
+              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor))|data[\\/]|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
               priority: 1,
             },
             // The material controls that no start needs but most screens share.

@@ -122,7 +122,7 @@ export async function startApp(
     );
     installPlatform(built);
     // A member's first screen needs the live channel and the feed: both start now, while that
-    // screen's code is still on its way.
+    // screen's code is still on its way (the feed's first answer over HTTP, which comes sooner).
     const member = built.identity.currentUser() !== null;
     if (member) built.store.openLiveChannel();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());

@@ -154,6 +154,25 @@ describe('LocalStore live queries', () => {
     }
   });
 
+  it("takes a stream's first answer from a read of its query still under way", async () => {
+    const { store } = await install(`joined-${Date.now()}`);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      // Start-up asks for the feed; the feed's screen subscribes before the answer is in.
+      const early = store.getQuery(publicPosts);
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      expect(titles(await live.wait(1))).toEqual(['First']);
+      await early;
+      const queries = fetches.mock.calls.filter(([url]) => String(url).endsWith('/store/v1/query'));
+      expect(queries).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(live.values).toHaveLength(1);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
   it('shares one request among reads of a query made while one is under way', async () => {
     const { store } = await install();
     const fetches = vi.spyOn(globalThis, 'fetch');

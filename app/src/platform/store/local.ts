@@ -598,7 +598,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
 
     const socket = this.ensureSocket();
     if (socket.connected) this.subscribe(sub);
-    else this.firstDocumentOverHttp(sub);
+    else this.firstAnswerOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
       this.live.forget(subId);
@@ -607,18 +607,22 @@ export class LocalStore implements StorePort, ConnectivityPort {
   }
 
   /**
-   * While the live channel is still opening, a document's first answer comes sooner as a plain
-   * read, shared with the reads of it already under way (every card reads the member's
-   * document as the list appears). The channel's own first delivery then shows only if it
-   * differs; a read answered after the channel delivered is older than that and dropped.
-   * Failures are left to the channel, which reports them with the subscription.
+   * While the live channel is still opening, the first answer can come sooner as a plain read:
+   * a document's is read (shared with the reads of it already under way, as every card reads
+   * the member's document), and a query joins a read of it already under way (start-up asks
+   * for the member's feed as soon as it knows the member). The channel's own first delivery
+   * then shows only if it differs; a read answered after the channel delivered is older than
+   * that and dropped. Failures are left to the channel, which reports them with the stream.
    */
-  private firstDocumentOverHttp(sub: Subscription): void {
+  private firstAnswerOverHttp(sub: Subscription): void {
     const target = sub.target;
-    if (target.kind !== 'doc') return;
-    this.readDocument({ collection: target.collection, id: target.id }).then(
-      (snapshot) => {
-        if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(snapshot);
+    const read: Promise<Delivery> | undefined =
+      target.kind === 'doc'
+        ? this.readDocument({ collection: target.collection, id: target.id })
+        : this.queriesInFlight.get(sub.cachePath);
+    read?.then(
+      (value) => {
+        if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(value);
       },
       () => {},
     );
