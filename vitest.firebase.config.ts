@@ -13,7 +13,7 @@ export default defineConfig({
           root: './app',
           environment: 'jsdom',
           include: ['src/platform/contract/*.test.ts', 'src/**/*.firebase.test.ts'],
-          setupFiles: ['./src/test/setup.ts'],
+          setupFiles: ['./src/test/setup.ts', './src/test/firebaseLogs.ts'],
           globalSetup: ['./src/test/emulators.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,

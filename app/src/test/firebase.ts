@@ -3,7 +3,6 @@
  * the emulators.
  */
 import { randomBytes } from 'node:crypto';
-import { setLogLevel } from 'firebase/app';
 import { IndexedDbBoxStore } from '../platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from '../platform/createPlatform';
 import { EMULATOR_PROJECT_ID, type EmulatorHosts } from './emulators';
@@ -18,11 +17,6 @@ export const EMULATOR_OPTIONS = {
   projectId: EMULATOR_PROJECT_ID,
   storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
 };
-
-// The hosted SDKs warn of every refused write and of their usage records still being written
-// after a test deleted its project connection; the tests assert the refusals through the
-// port's errors instead.
-setLogLevel('error');
 
 let installs = 0;
 

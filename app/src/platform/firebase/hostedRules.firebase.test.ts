@@ -17,6 +17,9 @@ import {
 } from '../../../../server/src/store/accessRules.cases';
 
 const hosts = inject('emulators');
+// The rules test library runs its own (compat) copy of the store's SDK, with its own log: every
+// refusal below is expected and asserted, so its log lines would only repeat them.
+firebase.firestore.setLogLevel('silent');
 const UIDS = { member: 'uid-member', other: 'uid-other' } as const;
 
 /** Puts the members' user ids where the table says `$member` / `$other`. */
