@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
 import { servicesWithClients } from '../test/fixtures';
+import { takeLogged } from '../test/console';
 import { renderInApp } from '../test/screens';
 
 /** Waits long enough for the search box's one-second debounce on a busy machine. */
@@ -52,6 +53,15 @@ async function choose(label: string) {
   await settle(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
+// The list writes its diagnostics on every delivery and search; none is anything else.
+afterEach(() => {
+  for (const line of takeLogged()) {
+    expect(Object.keys(line as object)).toEqual([
+      expect.stringMatching(/^(articless|ress|filter_value)$/),
+    ]);
+  }
+});
+
 describe('the bookmarks tab', () => {
   it('shows "No Bookmarks" for a member who has none', async () => {
     await local.member({});
@@ -73,7 +83,7 @@ describe('the bookmarks tab', () => {
 
   it('filters and searches the current list, and a new list undoes both', async () => {
     const { uid, client } = await local.member({ bookmarks: ['post-a', 'video-b', 'video-c'] });
-    const logged = vi.spyOn(console, 'log');
+    const logged: unknown[] = [];
     renderInApp(<BookMarksScreen />);
     await settle(() => expect(cards()).toHaveLength(3));
 
@@ -86,13 +96,13 @@ describe('the bookmarks tab', () => {
     });
     // Only a video's intro holds the word; the search starts from the whole list, not the topic.
     await settle(() => expect(cards().map((card) => card.title)).toEqual(['Stretch Along']));
-    expect(logged.mock.calls).toContainEqual([
-      { ress: [expect.objectContaining({ id: 'video-b' })] },
-    ]);
+    logged.push(...takeLogged());
+    expect(logged).toContainEqual({ ress: [expect.objectContaining({ id: 'video-b' })] });
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: '   ' } });
     await settle(() => expect(cards()).toHaveLength(3));
-    expect(logged.mock.calls).toContainEqual([{ ress: null }]);
+    logged.push(...takeLogged());
+    expect(logged).toContainEqual({ ress: null });
 
     await choose('Calm');
     await settle(() => expect(cards()).toHaveLength(2));

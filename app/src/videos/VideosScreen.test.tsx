@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
 import { servicesWithClients } from '../test/fixtures';
+import { takeLogged } from '../test/console';
 import { renderInApp } from '../test/screens';
 
 /** Waits long enough for the search box's one-second debounce on a busy machine. */
@@ -43,10 +44,19 @@ beforeAll(async () => {
 
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
+// The list writes its diagnostics on every delivery and search; none is anything else.
+afterEach(() => {
+  for (const line of takeLogged()) {
+    expect(Object.keys(line as object)).toEqual([
+      expect.stringMatching(/^(videos|ress|filter_value)$/),
+    ]);
+  }
+});
+
 describe('the video feed', () => {
   it('lists published videos newest first; a search with blanks keeps them, one that finds nothing says so', async () => {
     await local.member({});
-    const logged = vi.spyOn(console, 'log');
+    const logged: unknown[] = [];
     renderInApp(<VideosScreen />);
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
@@ -55,16 +65,16 @@ describe('the video feed', () => {
     // The blank before the word is searched too: only an intro that has " calm" matches.
     fireEvent.change(search, { target: { value: ' CALM' } });
     await settle(() => expect(titles()).toEqual(['Exam Morning']));
-    expect(logged.mock.calls).toContainEqual([
-      { ress: [expect.objectContaining({ id: 'v-new' })] },
-    ]);
+    logged.push(...takeLogged());
+    expect(logged).toContainEqual({ ress: [expect.objectContaining({ id: 'v-new' })] });
 
     fireEvent.change(search, { target: { value: 'nothing like this' } });
     // The search waits out its debounce before the list changes.
     await settle(() => expect(screen.getByText('No Articles')).toBeInTheDocument());
     fireEvent.change(search, { target: { value: '  ' } });
     await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
-    expect(logged.mock.calls).toContainEqual([{ ress: null }]);
+    logged.push(...takeLogged());
+    expect(logged).toContainEqual({ ress: null });
   });
 
   it("narrows the first feed to the member's categories once; a new video shows them all", async () => {
