@@ -1,8 +1,8 @@
-import { Box, Link, Typography } from '@mui/material';
-import { cardTitleVariant } from '../../config/theme';
+import { Box } from '@mui/material';
 import type { ContentDocument } from '../../data/documents';
 import { articlePath, useNavigator } from '../../navigation';
 import { CardBadge, CardBookmarkMark } from './CardParts';
+import { CardActionRow, CardIntro, CardTitleRow } from './CardText';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
@@ -30,53 +30,16 @@ export function ArticleCard({ article, badge = false, priority = false }: Articl
           priority={priority}
         />
       </Box>
-      <Box
-        onClick={open}
-        sx={{ display: 'flex', alignItems: 'baseline', gap: 1, my: '10px', cursor: 'pointer' }}
-      >
-        <Typography
-          component="h2"
-          variant={cardTitleVariant}
-          sx={{ flex: 1, color: '#161939', fontWeight: 600, lineHeight: 1.3 }}
-        >
-          {String(article.title ?? '')}
-        </Typography>
-        <Typography variant="body2" component="span" sx={{ flexShrink: 0 }}>
-          {formatPublishedAt(article.publishedAt)}
-        </Typography>
-      </Box>
-      <Typography
-        onClick={open}
-        sx={{
-          cursor: 'pointer',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {String(article.intro ?? '')}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', mt: '10px' }}>
-        <Link
-          component="button"
-          type="button"
-          onClick={open}
-          sx={{
-            fontWeight: 700,
-            color: 'primary.main',
-            textDecorationColor: 'currentColor',
-            fontSize: 'inherit',
-          }}
-          underline="always"
-        >
-          Read more
-        </Link>
-        <Box sx={{ flex: 1 }} />
+      <CardTitleRow
+        title={String(article.title ?? '')}
+        date={formatPublishedAt(article.publishedAt)}
+        onOpen={open}
+      />
+      <CardIntro onOpen={open}>{String(article.intro ?? '')}</CardIntro>
+      <CardActionRow onOpen={open}>
         {badge && <CardBadge label="Article" />}
         <CardBookmarkMark id={article.id} />
-      </Box>
+      </CardActionRow>
     </Box>
   );
 }
