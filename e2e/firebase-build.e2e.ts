@@ -33,6 +33,9 @@ let services: Awaited<ReturnType<typeof startServices>> | null = null;
 let missing: string | null = null;
 let outDir = '';
 
+/** How long a step that waits on the emulated store may take (its Java process is slow to warm). */
+const STORE_WAIT_MS = 30_000;
+
 const POSTS = [
   { id: 'fb-tides', title: 'Reading the tides', day: 3 },
   { id: 'fb-knots', title: 'Three knots to know', day: 2 },
@@ -134,11 +137,16 @@ async function userDocument(uid: string): Promise<Record<string, unknown>> {
   );
 }
 
-test('a member signs up, bookmarks, edits the profile and stays signed in', async ({ page }) => {
+test('a member signs up, bookmarks, edits the profile and stays signed in', async ({
+  page,
+  context,
+}) => {
   test.skip(missing !== null, `SKIPPED: ${missing}`);
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const url = services!.url;
   const email = freshEmail();
+  const consoleLines: string[] = [];
+  page.on('console', (line) => consoleLines.push(line.text()));
 
   await page.goto(`${url}/sign-up`);
   await field(page, 'Name').fill('Ada');
@@ -151,12 +159,18 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
   await expect(page).toHaveURL(`${url}/`);
 
   const titles = page.getByRole('article').getByRole('heading');
-  await expect(titles).toHaveText(POSTS.map((post) => post.title));
+  await expect(titles).toHaveText(
+    POSTS.map((post) => post.title),
+    { timeout: STORE_WAIT_MS },
+  );
   const tides = page.getByRole('article').filter({ hasText: POSTS[0].title });
   await tides.getByRole('button', { name: 'Add bookmark' }).click();
+  // Each tap reads the member's document from the emulated store first, which a loaded
+  // machine can make slow.
   await expect(tides.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute(
     'aria-pressed',
     'true',
+    { timeout: STORE_WAIT_MS },
   );
   await page.getByRole('tab', { name: 'Bookmarks' }).click();
   await expect(page.getByRole('article').getByRole('heading')).toHaveText([POSTS[0].title]);
@@ -171,12 +185,32 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
       bookmarks: [POSTS[0].id],
     });
 
+  // Offline, a bookmark shows at once from the store's own device cache and reaches the store
+  // when the network is back.
+  const uid = await uidOf(email, 'secret-1');
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Articles' }).click();
+  const knots = page.getByRole('article').filter({ hasText: POSTS[1].title });
+  await knots.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(knots.getByRole('button', { name: 'Remove bookmark' })).toBeVisible({
+    timeout: STORE_WAIT_MS,
+  });
+  // Given time it would have reached the store; offline it does not.
+  await page.waitForTimeout(1500);
+  expect((await userDocument(uid)).bookmarks).toEqual([POSTS[0].id]);
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await userDocument(uid)).bookmarks, { timeout: 30_000 })
+    .toEqual([POSTS[0].id, POSTS[1].id]);
+
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByRole('heading', { name: 'Ada Lovelace' })).toBeVisible();
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('textbox', { name: 'Surname' }).fill('King');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Profile updated successfully')).toBeVisible();
+  await expect(page.getByText('Profile updated successfully')).toBeVisible({
+    timeout: STORE_WAIT_MS,
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change photo' }).click();
   await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG });
@@ -187,7 +221,11 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
 
   await page.reload();
   await expect(page).toHaveURL(`${url}/profile`);
-  await expect(page.getByRole('heading', { name: 'Ada King' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ada King' })).toBeVisible({
+    timeout: STORE_WAIT_MS,
+  });
+  // The store kept its cache on the device, not in memory.
+  expect(consoleLines.filter((line) => /memory cache|persistence/i.test(line))).toEqual([]);
 });
 
 /** Addresses only the hosted SDKs hold (identity, store, web push). */
@@ -199,9 +237,13 @@ const HOSTED_SDK_MARKERS = [
 
 function sdkMarkersIn(distDir: string): string[] {
   const assets = join(distDir, 'assets');
-  const code = readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(assets, name), 'utf8'))
+  const code = [
+    ...readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => join(assets, name)),
+    join(distDir, 'sw.js'),
+  ]
+    .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
   return HOSTED_SDK_MARKERS.filter((marker) => code.includes(marker));
 }

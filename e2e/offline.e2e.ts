@@ -85,6 +85,20 @@ test('a member reloading with the services stopped sees the saved feed, and a bo
   const shown = await cardTitles(page).allTextContents();
   await workerInCharge(page);
   await expect(page.getByText(HINT)).toHaveCount(0);
+  // The build's files are kept as one set; the environment file only as the network's fallback.
+  const kept = await page.evaluate(async () => {
+    const byCache: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      byCache[name] = requests.map((request) => new URL(request.url).pathname);
+    }
+    return byCache;
+  });
+  const precache = Object.entries(kept).find(([name]) => name.includes('precache'))?.[1] ?? [];
+  expect(precache).toEqual(expect.arrayContaining(['/index.html']));
+  expect(precache.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true);
+  expect(precache).not.toContain('/app.env');
+  expect(kept['lumora-env']).toEqual(['/app.env']);
   const before = (await storedBookmarks()) ?? [];
   expect(Array.isArray(before)).toBe(true);
 
@@ -153,6 +167,20 @@ const buildOf = (page: Page) =>
   page.evaluate(
     () => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') ?? 'first',
   );
+
+test('a device that loses its network shows the hint at once and drops it when back', async ({
+  context,
+  page,
+}) => {
+  await services.restart();
+  await page.goto(`${services.url}/`);
+  await expect(cardTitles(page).first()).toBeVisible();
+  await context.setOffline(true);
+  // Well before the live channel's own silence would tell.
+  await expect(page.getByText(HINT)).toBeVisible({ timeout: 3_000 });
+  await context.setOffline(false);
+  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 15_000 });
+});
 
 test('a new build is picked up at the next start, never mixed into a page of the old one', async ({
   context,

@@ -141,6 +141,8 @@ for (const [i, body] of BODIES.entries()) {
     await page.goto(`${services.url}/sign-in`);
     await signInThroughForm(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(page).toHaveURL(`${services.url}/`);
+    // The feed draws only the cards near the screen: find this one through the search box.
+    await page.getByRole('textbox', { name: 'Search' }).fill(`Hostile body ${i}`);
     const card = page
       .getByRole('article')
       .filter({ has: page.getByRole('heading', { name: `Hostile body ${i}`, exact: true }) });

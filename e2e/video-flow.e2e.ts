@@ -129,6 +129,21 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'true');
   await expect.poll(() => currentTime(fullScreen)).toBeGreaterThan(stoppedAt + 0.3);
+
+  // No playing in the background: a hidden page pauses the video.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect
+    .poll(() => fullScreen.locator('video').evaluate((v: HTMLVideoElement) => v.paused))
+    .toBe(true);
+  await setHidden(false);
+  const hiddenAt = await currentTime(fullScreen);
+  await overlay.click();
+  await expect.poll(() => currentTime(fullScreen)).toBeGreaterThan(hiddenAt + 0.3);
   await fullScreen.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(fullScreen).toBeHidden();
   await expect(pagePlayer).toBeVisible();
@@ -136,7 +151,7 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   expect(await pagePlayer.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await page.waitForTimeout(300);
   expect(await currentTime(pagePlayer)).toBe(returnedAt);
-  expect(returnedAt).toBeGreaterThan(stoppedAt);
+  expect(returnedAt).toBeGreaterThan(hiddenAt);
   await expect(pagePlayer.getByTestId('paused-layer')).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();

@@ -287,7 +287,9 @@ test('a download belongs to its video: the bookmarks tab shows the ring of one s
   expect(media.requests(name)).toHaveLength(1);
 });
 
-test('only the cards near the screen hold a player; one far away lets it go', async ({ page }) => {
+test('a card gets its player when it comes near the screen, and lets it go far away', async ({
+  page,
+}) => {
   const titles: string[] = [];
   for (let index = 0; index < 14; index++) {
     const title = `Long feed clip ${index}.${process.pid}`;
@@ -303,9 +305,14 @@ test('only the cards near the screen hold a player; one far away lets it go', as
   const last = card(page, titles.at(-1)!);
   await expect(first.locator('video')).toHaveCount(1);
   await expect(last.locator('video')).toHaveCount(0);
-  const players = await page.locator('article video').count();
-  expect(players).toBeLessThan(await page.locator('article').count());
 
+  // The feed is windowed: scroll its panel down until the last card is drawn.
+  await expect
+    .poll(async () => {
+      await page.getByRole('tabpanel').evaluate((panel) => panel.scrollBy(0, panel.clientHeight));
+      return last.count();
+    })
+    .toBe(1);
   await last.scrollIntoViewIfNeeded();
   await expect(last.locator('video')).toHaveCount(1);
   await expect(first.locator('video')).toHaveCount(0);

@@ -28,12 +28,14 @@ const steps = [
     ['run', '--config', 'vitest.firebase.config.ts'],
   ],
   ['end-to-end tests', bin('playwright'), ['test']],
+  // The Android project takes the built app (no SDK needed; nothing is downloaded).
+  ['Android project sync', bin('cap'), ['sync', 'android'], join(root, 'app')],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, command, args, cwd = root] of steps) {
   console.log(`\n▶ ${name}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     if (result.error) console.error(`${command} could not be started: ${result.error.message}`);

@@ -105,11 +105,20 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/videos/v1/full', { remoteUrl: 'x' }],
+    ['/videos/v1/full', ['x']],
     ['/email_changed_success', { email: null }],
     ['/email_changed_success', ['a@b.cd']],
   ])('%s with extra %j cannot build its screen', (location, extra) => {
     expect(() => build(location, extra)).toThrow(RouteExtraError);
+  });
+
+  it.each([
+    ['a reload or a link', undefined],
+    ['extras without a player', { remoteUrl: 'x' }],
+  ])('builds the full-screen page from %s as the step back to the video page', (_label, extra) => {
+    const element = build('/videos/v1/full', extra);
+    expect(element.type).not.toBe(build('/videos/v1/full', { controller: {} }).type);
+    expect(element.props).toEqual({});
   });
 
   it('hands the success screen its address and the full-screen page its player', () => {

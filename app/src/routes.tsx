@@ -59,6 +59,10 @@ const videoScreens = () => import('./videos/screens');
 const VideosScreen = lazyScreen(videoScreens, (m) => m.VideosScreen);
 const IndividualVideoScreen = lazyScreen(videoScreens, (m) => m.IndividualVideoScreen);
 const VideoFullScreen = lazyScreen(videoScreens, (m) => m.VideoFullScreen);
+const VideoFullScreenWithoutPlayer = lazyScreen(
+  videoScreens,
+  (m) => m.VideoFullScreenWithoutPlayer,
+);
 
 type ExtraMap = Record<string, unknown>;
 
@@ -161,9 +165,10 @@ export const routes: RouteDef[] = [
       {
         path: ItemPaths.videoFull,
         build: (_params, extra) => {
-          const map = requireExtraMap(extra, '/videos/:id/full');
+          const map = extra === undefined ? {} : requireExtraMap(extra, '/videos/:id/full');
+          // A reload or a link keeps no player to borrow: the page steps back instead.
           if (map.controller === undefined || map.controller === null) {
-            throw new RouteExtraError('/videos/:id/full needs its "controller"');
+            return createElement(VideoFullScreenWithoutPlayer);
           }
           return createElement(VideoFullScreen, {
             remoteUrl: typeof map.remoteUrl === 'string' ? map.remoteUrl : null,

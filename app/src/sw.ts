@@ -13,6 +13,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
+import { startHostedMessaging } from '#hosted-messaging';
 import { handleNotificationTaps } from './platform/push/notificationClick';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -24,6 +25,9 @@ const ENV_CACHE = 'lumora-env';
 precacheAndRoute(self.__WB_MANIFEST);
 // A tapped notification opens the app, which routes the announced item itself.
 handleNotificationTaps(self);
+// After the tap handler, which takes every tap first (the hosted SDK's own would open a second
+// window): in a firebase build, the hosted messaging service's pushes become notifications.
+startHostedMessaging(self);
 cleanupOutdatedCaches();
 clientsClaim();
 

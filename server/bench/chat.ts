@@ -131,6 +131,8 @@ async function startServer(pieceMs: number): Promise<{ url: string; stop: () => 
       PORT: '0',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_TUTOR_PIECE_MS: String(pieceMs),
+      // One line per answer would bury the figures.
+      LUMORA_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -125,12 +125,25 @@ describe('IndividualArticleScreen', () => {
     expect(await screen.findByText('Document not found.')).toBeInTheDocument();
   });
 
-  it('says "Document not found." for an id without a document', async () => {
-    await signIn();
-    const { navigator } = renderRoutes('/');
-    act(() => navigator.push('/articles/nothing-here'));
-    expect(await screen.findByText('Document not found.')).toBeInTheDocument();
-  });
+  it.each([
+    ['from a card', undefined, 'Back'],
+    ['from a notification', { isNotication: true }, 'Go home'],
+  ])(
+    'says "Document not found." for an id without a document, opened %s, with a way out',
+    async (_name, extra, label) => {
+      await signIn();
+      const { navigator } = renderRoutes('/');
+      act(() =>
+        extra
+          ? navigator.go('/articles/nothing-here', extra)
+          : navigator.push('/articles/nothing-here'),
+      );
+      expect(await screen.findByText('Document not found.')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(await screen.findByRole('tablist', { name: 'Sections' })).toBeInTheDocument();
+      expect(window.location.pathname).toBe('/');
+    },
+  );
 
   it('shows a spinner while waiting and "Error: " with the failure when the read is refused', async () => {
     // Visitors may not read members' articles (the guard keeps them away; this checks the screen).

@@ -30,13 +30,13 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
   const goHome = () => navigator.goNamed('home');
   const leave = () => (fromNotification ? goHome() : navigator.pop());
   useBackInterceptor(fromNotification ? goHome : null);
-  const homeWhenAlone = fromNotification ? goHome : undefined;
+  const way = { label: fromNotification ? 'Go home' : 'Back', onClick: leave } as const;
   const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
   usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
 
-  if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (id === '') return <PageMessage leave={way}>Document not found.</PageMessage>;
   if (live.state === 'failed')
-    return <PageMessage onHome={homeWhenAlone}>{`Error: ${String(live.error)}`}</PageMessage>;
+    return <PageMessage leave={way}>{`Error: ${String(live.error)}`}</PageMessage>;
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
@@ -45,7 +45,7 @@ export function IndividualArticleScreen({ id, fromNotification }: IndividualArti
     );
   }
   if (!live.data.exists || !live.data.data)
-    return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+    return <PageMessage leave={way}>Document not found.</PageMessage>;
   const article = toContentDocument(live.data.id, live.data.data);
   return <ArticlePage article={article} id={id} onBack={leave} />;
 }

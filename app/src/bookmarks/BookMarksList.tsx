@@ -10,7 +10,7 @@ import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { VideoCard } from '../ui/cards/VideoCard';
 import { DownloadMessages } from '../ui/DownloadMessages';
-import { ItemList } from '../ui/ItemList';
+import { WindowedList } from '../ui/WindowedList';
 import { log } from '../log';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 
@@ -45,24 +45,26 @@ export function BookMarksList() {
       <Filter onFilter={onFilter} />
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
-      {state.shown.length === 0 ? (
-        <Box sx={{ height: 'calc(100dvh / 1.5)', display: 'grid', placeItems: 'center' }}>
-          <Typography>No Bookmarks</Typography>
-        </Box>
-      ) : (
-        <ItemList
-          items={state.shown}
-          itemKey={(doc) => doc.id}
-          renderItem={(doc) =>
-            doc.type === 'Post' ? (
-              <ArticleCard article={doc} badge />
-            ) : (
-              <VideoCard video={doc} downloadedVideo={downloadedVideoPath(doc.id)} badge />
-            )
-          }
-        />
-      )}
+      {/* Rebuilt with each render of the list, so every card gets its current entry of the box. */}
+      <WindowedList
+        items={state.shown}
+        itemKey={bookmarkKey}
+        renderItem={(doc) =>
+          doc.type === 'Post' ? (
+            <ArticleCard article={doc} badge />
+          ) : (
+            <VideoCard video={doc} downloadedVideo={downloadedVideoPath(doc.id)} badge />
+          )
+        }
+        empty={
+          <Box sx={{ height: 'calc(100dvh / 1.5)', display: 'grid', placeItems: 'center' }}>
+            <Typography>No Bookmarks</Typography>
+          </Box>
+        }
+      />
       <DownloadMessages />
     </Box>
   );
 }
+
+const bookmarkKey = (doc: ContentDocument) => doc.id;

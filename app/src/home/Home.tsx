@@ -59,14 +59,16 @@ export function Home() {
       <Box sx={{ height: '100dvh' }}>
         <ContentWrapperWithHeader paddedBody={false}>
           <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-            {/* Only the chosen tab's screen exists; the others are built afresh when chosen. */}
+            {/* Only the chosen tab's screen exists; the others are built afresh when chosen,
+                in a panel of their own, so they start at their top and not at the last scroll. */}
             <Box
+              key={selected}
               role="tabpanel"
               id={PANEL_ID}
               aria-labelledby={tabId(selected)}
               sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
             >
-              <Screen key={selected} />
+              <Screen />
             </Box>
             <BottomNavigation
               ref={bar}

@@ -57,9 +57,25 @@ export function firestoreAdmin(host: string) {
 }
 
 /** Removes every account of the emulated identity service. */
-export async function clearAccounts(authUrl: string): Promise<void> {
-  const response = await fetch(`${authUrl}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, {
+export async function clearAccounts(
+  authUrl: string,
+  projectId: string = EMULATOR_PROJECT_ID,
+): Promise<void> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/accounts`, {
     method: 'DELETE',
   });
   if (!response.ok) throw new Error(`clearing accounts answered ${response.status}`);
+}
+
+/**
+ * Switches e-mail enumeration protection on or off in the emulated identity service (for its one
+ * project: the app's requests name no project, so the emulator answers them as its own).
+ */
+export async function protectEmailEnumeration(authUrl: string, on: boolean): Promise<void> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+  });
+  if (!response.ok) throw new Error(`configuring the project answered ${response.status}`);
 }

@@ -46,25 +46,28 @@ export function IndividualVideoScreen({
   const live = useLiveDocument(ref);
   const goHome = () => navigator.goNamed(RouteNames.home);
   useBackInterceptor(fromNotification ? goHome : null);
-  const homeWhenAlone = fromNotification ? goHome : undefined;
+  const way = {
+    label: fromNotification ? 'Go home' : 'Back',
+    onClick: () => (fromNotification ? goHome() : navigator.pop()),
+  } as const;
 
-  const document =
+  const shown =
     live.state === 'ready' && live.data.exists && live.data.data
       ? toContentDocument(live.data.id, live.data.data)
       : null;
   // Read once: a download finished or deleted meanwhile does not change the open page's player.
   const [linkedDownload] = useState(() => (extras === null ? downloadedVideoPath(id) : null));
   const downloadedVideo = extras ? extras.downloadedVideo : linkedDownload;
-  const documentUrl = typeof document?.video === 'string' ? document.video : null;
+  const documentUrl = typeof shown?.video === 'string' ? shown.video : null;
   // A notification may name no address: the document's own video then plays from the network.
   const remoteUrl = extras?.remoteUrl ?? documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
-  const title = document?.title;
+  const title = shown?.title;
   usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
-  if (id === '') return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (id === '') return <PageMessage leave={way}>Document not found.</PageMessage>;
   if (live.state === 'failed')
-    return <PageMessage onHome={homeWhenAlone}>{`Error: ${String(live.error)}`}</PageMessage>;
+    return <PageMessage leave={way}>{`Error: ${String(live.error)}`}</PageMessage>;
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
@@ -72,7 +75,7 @@ export function IndividualVideoScreen({
       </Box>
     );
   }
-  if (!document) return <PageMessage onHome={homeWhenAlone}>Document not found.</PageMessage>;
+  if (!shown) return <PageMessage leave={way}>Document not found.</PageMessage>;
 
   const openFullScreen = () => {
     if (!controller) return;
@@ -108,18 +111,18 @@ export function IndividualVideoScreen({
         )}
         <ContentWrapper>
           <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-            <Typography>{formatPublishedAt(document.publishedAt)}</Typography>
+            <Typography>{formatPublishedAt(shown.publishedAt)}</Typography>
             <Box sx={{ flex: 1 }} />
-            <BookMarkIcon article={document} id={id} />
+            <BookMarkIcon article={shown} id={id} />
           </Box>
         </ContentWrapper>
         <ContentWrapper>
           <Typography component="h1" variant="h4" sx={{ color: '#161939', fontWeight: 600 }}>
-            {String(document.title ?? '')}
+            {String(shown.title ?? '')}
           </Typography>
         </ContentWrapper>
         <Box sx={{ px: '20px' }}>
-          <HtmlBody html={document.content} />
+          <HtmlBody html={shown.content} />
         </Box>
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
@@ -69,6 +69,33 @@ export function VideoFullScreen({ remoteUrl, downloadedVideo, controller }: Vide
       ) : (
         <CircularProgress aria-label="Loading player" />
       )}
+    </Box>
+  );
+}
+
+/**
+ * The full-screen page reached without a player to borrow (a reload, a pasted link) steps back
+ * to the page beneath it: after a reload that is the video page, which makes its player again.
+ */
+export function VideoFullScreenWithoutPlayer() {
+  const navigator = useNavigator();
+  const left = useRef(false);
+  useEffect(() => {
+    if (left.current) return;
+    left.current = true;
+    navigator.pop();
+  }, [navigator]);
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: '#000',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress aria-label="Loading player" />
     </Box>
   );
 }

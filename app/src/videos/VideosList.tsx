@@ -1,5 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import { Filter } from '../ui/Filter';
 import { Search } from '../ui/Search';
 import { initShownList, shownListReducer } from '../data/shownList';
@@ -7,7 +9,7 @@ import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
 import { useCurrentUser } from '../data/hooks';
 import { fetchAppUser } from '../data/users';
-import { ItemList } from '../ui/ItemList';
+import { WindowedList } from '../ui/WindowedList';
 import { log } from '../log';
 import { searchContentDataList } from '../data/fuzzy_search';
 import { VideoCard } from '../ui/cards/VideoCard';
@@ -61,18 +63,28 @@ export function VideosList({ feed }: VideosListProps) {
       <Filter onFilter={onFilter} />
       <Box sx={{ height: 10 }} />
       <Search onSearch={_handleSearch} />
-      {state.shown.length === 0 ? (
-        <Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>
-      ) : (
-        <ItemList
-          items={state.shown}
-          itemKey={(video) => video.id}
-          renderItem={(video) => (
-            <VideoCard video={video} downloadedVideo={downloadedVideoPath(video.id)} />
-          )}
-        />
-      )}
+      <KeepBookmarksLive />
+      {/* Rebuilt with each render of the list, so every card gets its current entry of the box. */}
+      <WindowedList
+        items={state.shown}
+        itemKey={videoKey}
+        renderItem={(video) => (
+          <VideoCard video={video} downloadedVideo={downloadedVideoPath(video.id)} />
+        )}
+        empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
+      />
       <DownloadMessages />
     </Box>
   );
+}
+
+const videoKey = (video: ContentDocument) => video.id;
+
+/**
+ * Watches the live bookmark list for as long as the list lives, so cards swapped in and out of
+ * the window never drop it and subscribe to it afresh.
+ */
+function KeepBookmarksLive() {
+  useAtomValue(bookmarksProvider);
+  return null;
 }

@@ -60,7 +60,8 @@ describe('the video feed', () => {
     ]);
 
     fireEvent.change(search, { target: { value: 'nothing like this' } });
-    expect(await screen.findByText('No Articles')).toBeInTheDocument();
+    // The search waits out its debounce before the list changes.
+    await settle(() => expect(screen.getByText('No Articles')).toBeInTheDocument());
     fireEvent.change(search, { target: { value: '  ' } });
     await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
     expect(logged.mock.calls).toContainEqual([{ ress: null }]);

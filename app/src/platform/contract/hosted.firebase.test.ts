@@ -1,25 +1,32 @@
 import { inject } from 'vitest';
 import { clearAccounts, firestoreAdmin, installFirebasePlatform } from '../../test/firebase';
 import { EMULATOR_OPTIONS } from '../../test/firebase';
-import { defineContract, type ContractBackend } from './suite';
+import { protectEmailEnumeration } from '../../test/firestoreAdmin';
+import type { FirebaseIdentity } from '../firebase/identity';
+import { defineContract, type ContractBackend, type Difference } from './suite';
 
 const hosts = inject('emulators');
 
-defineContract('hosted project (emulators)', async (): Promise<ContractBackend | string> => {
+async function hostedBackend(
+  differences: Difference[],
+  storeMissing: string | null,
+): Promise<ContractBackend | string> {
   const { authUrl, firestoreHost } = hosts;
   if (!authUrl) return `Auth emulator not found: ${hosts.authMissing}`;
   await clearAccounts(authUrl);
-  const admin = firestoreHost ? firestoreAdmin(firestoreHost) : null;
+  const protectedProject = differences.includes('enumerationProtection');
+  await protectEmailEnumeration(authUrl, protectedProject);
+  const admin = firestoreHost && !storeMissing ? firestoreAdmin(firestoreHost) : null;
   await admin?.clear();
   const noStore = async () => {
     throw new Error('no Firestore emulator');
   };
   return {
-    name: 'hosted project',
-    // The emulator answers user-not-found / wrong-password, as a project without e-mail
-    // enumeration protection does; a protected project would add `enumerationProtection`.
-    differences: ['noSignInThrottle', 'revokedTokenStaysValid', 'arrayUnionKeepsRepeats'],
-    storeMissing: firestoreHost ? null : `Firestore emulator not found: ${hosts.firestoreMissing}`,
+    name: protectedProject ? 'hosted project, protected' : 'hosted project',
+    differences,
+    storeMissing:
+      storeMissing ??
+      (firestoreHost ? null : `Firestore emulator not found: ${hosts.firestoreMissing}`),
     signInAttempts: null,
     async install(device) {
       const made = await installFirebasePlatform(hosts, device);
@@ -28,8 +35,8 @@ defineContract('hosted project (emulators)', async (): Promise<ContractBackend |
     put: admin ? admin.put : noStore,
     remove: admin ? admin.remove : noStore,
     async sessionOutlivesSignOut({ platform }) {
-      const identity = platform.identity as import('../firebase/identity').FirebaseIdentity;
-      const idToken = await identity.auth.currentUser!.getIdToken();
+      const { auth } = platform.identity as FirebaseIdentity;
+      const idToken = await auth.currentUser!.getIdToken();
       await platform.identity.signOut();
       const answer = await fetch(
         `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${EMULATOR_OPTIONS.apiKey}`,
@@ -41,6 +48,25 @@ defineContract('hosted project (emulators)', async (): Promise<ContractBackend |
       );
       return answer.ok;
     },
-    close: async () => {},
+    close: () => protectEmailEnumeration(authUrl, false),
   };
-});
+}
+
+const HOSTED: Difference[] = [
+  'noSignInThrottle',
+  'revokedTokenStaysValid',
+  'arrayUnionKeepsRepeats',
+];
+
+// The emulator answers user-not-found / wrong-password, as a project without e-mail enumeration
+// protection does.
+defineContract('hosted project (emulators)', () => hostedBackend(HOSTED, null));
+
+// The identity contract again with e-mail enumeration protection switched on (the suites of
+// this file run one after the other); the store part ran above.
+defineContract('hosted project with e-mail enumeration protection (Auth emulator)', () =>
+  hostedBackend(
+    [...HOSTED, 'enumerationProtection'],
+    'the store part runs once, for the project above',
+  ),
+);

@@ -11,3 +11,29 @@ export interface NotificationPayload {
   messageId: string;
   data: PushMessageData;
 }
+
+function stringsOf(value: unknown): PushMessageData {
+  const data: PushMessageData = {};
+  if (typeof value !== 'object' || value === null) return data;
+  for (const [key, inner] of Object.entries(value))
+    if (typeof inner === 'string') data[key] = inner;
+  return data;
+}
+
+/**
+ * What a tapped notification hands to the page: the app's own carry a `NotificationPayload`; those
+ * the hosted messaging SDK draws keep the whole message under `FCM_MSG`. Anything else: nothing.
+ */
+export function tappedPayload(notificationData: unknown): NotificationPayload | undefined {
+  if (typeof notificationData !== 'object' || notificationData === null) return undefined;
+  const hosted = (notificationData as { FCM_MSG?: { messageId?: unknown; data?: unknown } })
+    .FCM_MSG;
+  if (hosted && typeof hosted === 'object') {
+    return { messageId: String(hosted.messageId ?? ''), data: stringsOf(hosted.data) };
+  }
+  const own = notificationData as Partial<NotificationPayload>;
+  if (typeof own.messageId !== 'string' || typeof own.data !== 'object' || own.data === null) {
+    return undefined;
+  }
+  return { messageId: own.messageId, data: stringsOf(own.data) };
+}

@@ -6,6 +6,7 @@
 import {
   LAUNCH_MESSAGE_PARAM,
   NOTIFICATION_OPENED_MESSAGE,
+  tappedPayload,
   type NotificationPayload,
 } from './messages';
 
@@ -50,6 +51,7 @@ interface WorkerLike {
     listener: (event: {
       notification: { data: unknown; close(): void };
       waitUntil(work: Promise<unknown>): void;
+      stopImmediatePropagation?(): void;
     }) => void,
   ): void;
 }
@@ -57,12 +59,11 @@ interface WorkerLike {
 /** Installs the tap handler in the service worker. */
 export function handleNotificationTaps(worker: WorkerLike): void {
   worker.addEventListener('notificationclick', (event) => {
+    const payload = tappedPayload(event.notification.data);
+    // Taps on the app's notifications (and the hosted SDK's) are ours alone.
+    if (payload) event.stopImmediatePropagation?.();
     event.notification.close();
-    const work = openTappedNotification(
-      event.notification.data as NotificationPayload | undefined,
-      worker.clients,
-      worker.registration.scope,
-    );
+    const work = openTappedNotification(payload, worker.clients, worker.registration.scope);
     try {
       event.waitUntil(work);
     } catch {

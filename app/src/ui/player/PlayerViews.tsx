@@ -41,6 +41,9 @@ export function PlayerProgressBar({ controller }: { controller: VideoController 
         onChange={(_event, value) => controller.seekTo(value as number)}
         sx={{
           py: '6px',
+          // MUI pads the slider to 20 on touch screens, which would lay its track over the
+          // frame's corner sign, so a tap meant for full screen would seek instead.
+          '@media (pointer: coarse)': { py: '6px' },
           color: '#EC7F21',
           '& .MuiSlider-rail': { color: 'rgba(255, 255, 255, 0.6)' },
           '& .MuiSlider-thumb': { width: 10, height: 10 },
