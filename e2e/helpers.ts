@@ -11,8 +11,10 @@ export function freshEmail(): string {
   return `e2e.${process.pid}.${Date.now()}.${++accounts}@example.test`;
 }
 
-/** Titles of the published public posts, as a visitor may read them over the store's REST API. */
-export async function publicTitles(baseUrl: string): Promise<string[]> {
+/** The published public posts, newest first, as a visitor may read them over the store's REST API. */
+export async function publicPosts(
+  baseUrl: string,
+): Promise<{ id: string; data: { title?: unknown } }[]> {
   const response = await fetch(`${baseUrl}/store/v1/query`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -29,8 +31,12 @@ export async function publicTitles(baseUrl: string): Promise<string[]> {
     }),
   });
   expect(response.ok).toBe(true);
-  const body = (await response.json()) as { docs: { data: { title?: unknown } }[] };
-  return body.docs.map((doc) => String(doc.data.title));
+  return ((await response.json()) as { docs: { id: string; data: { title?: unknown } }[] }).docs;
+}
+
+/** Titles of the published public posts. */
+export async function publicTitles(baseUrl: string): Promise<string[]> {
+  return (await publicPosts(baseUrl)).map((doc) => String(doc.data.title));
 }
 
 /** Records every address the app shows (history changes included), from the page's start. */

@@ -1,29 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMember, signIn } from './account-helpers';
+import { publicPosts } from './helpers';
 
 const baseUrl = () => process.env.LUMORA_E2E_URL!;
 
 /** The id of a published post any member may read, as the store answers a visitor. */
 async function anArticleId(): Promise<string> {
-  const response = await fetch(`${baseUrl()}/store/v1/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query: {
-        collection: 'articles',
-        where: [
-          { field: 'status', value: 'published' },
-          { field: 'type', value: 'Post' },
-          { field: 'isPublic', value: true },
-        ],
-        orderByPublishedAtDesc: true,
-      },
-    }),
-  });
-  expect(response.ok).toBe(true);
-  const { docs } = (await response.json()) as { docs: { id: string }[] };
-  expect(docs.length).toBeGreaterThan(0);
-  return docs[0].id;
+  const [newest] = await publicPosts(baseUrl());
+  expect(newest).toBeDefined();
+  return newest.id;
 }
 
 async function signedInMember(page: Page) {
