@@ -5,11 +5,11 @@ import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
-import { useBackInterceptor, useNavigator } from '../navigation';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { NetworkImage } from '../ui/cards/NetworkImage';
 import { HtmlBody } from '../ui/HtmlBody';
 import { PageMessage } from '../ui/PageMessage';
+import { useItemPageLeave } from '../ui/useItemPageLeave';
 import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualArticleScreenProps {
@@ -24,13 +24,9 @@ const NAVY = '#161939';
 
 /** One article in full, followed live. */
 export function IndividualArticleScreen({ id, fromNotification }: IndividualArticleScreenProps) {
-  const navigator = useNavigator();
   const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
   const live = useLiveDocument(ref);
-  const goHome = () => navigator.goNamed('home');
-  const leave = () => (fromNotification ? goHome() : navigator.pop());
-  useBackInterceptor(fromNotification ? goHome : null);
-  const way = { label: fromNotification ? 'Go home' : 'Back', onClick: leave } as const;
+  const { leave, way } = useItemPageLeave(fromNotification);
   const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
   usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
 

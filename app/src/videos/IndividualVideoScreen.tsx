@@ -4,18 +4,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { HtmlBody } from '../ui/HtmlBody';
 import { PageMessage } from '../ui/PageMessage';
+import { useItemPageLeave } from '../ui/useItemPageLeave';
 import { BookMarkIcon } from '../ui/BookMarkIcon';
 import { toContentDocument } from '../data/documents';
 import { downloadedVideoPath } from '../data/downloads';
 import { useLiveDocument } from '../data/hooks';
 import { articleRef } from '../data/queries';
-import {
-  RouteNames,
-  useBackInterceptor,
-  useNavigator,
-  useRouteEntry,
-  videoFullPath,
-} from '../navigation';
+import { useNavigator, useRouteEntry, videoFullPath } from '../navigation';
 import { platform } from '../platform/registry';
 import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
 import { ContentWrapper } from '../ui/ContentWrapper';
@@ -44,12 +39,7 @@ export function IndividualVideoScreen({
   const navigator = useNavigator();
   const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
   const live = useLiveDocument(ref);
-  const goHome = () => navigator.goNamed(RouteNames.home);
-  useBackInterceptor(fromNotification ? goHome : null);
-  const way = {
-    label: fromNotification ? 'Go home' : 'Back',
-    onClick: () => (fromNotification ? goHome() : navigator.pop()),
-  } as const;
+  const { leave, way } = useItemPageLeave(fromNotification);
 
   const shown =
     live.state === 'ready' && live.data.exists && live.data.data
@@ -85,7 +75,6 @@ export function IndividualVideoScreen({
       controller,
     });
   };
-  const leave = () => (fromNotification ? goHome() : navigator.pop());
 
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto' }}>
