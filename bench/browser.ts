@@ -21,6 +21,8 @@ const APP_DIST = join(REPO_ROOT, 'app', 'dist');
 const RESULTS = join(BENCH_DIR, 'results.json');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_ONLY=P1` or `BENCH_ONLY=P4` runs one half (the results file keeps the other's last figures). */
+const ONLY = process.env.BENCH_ONLY;
 /** A Fast-3G-like link (the figures of Chromium's own preset) and a phone's slower processor. */
 const NETWORK = {
   offline: false,
@@ -112,7 +114,7 @@ async function post<T>(url: string, path: string, body: unknown, token?: string)
 }
 
 /** A member of a generated library, made as sign-up makes one. */
-async function createMember(url: string): Promise<string> {
+export async function createMember(url: string): Promise<string> {
   const email = `bench.${Date.now()}.${randomBytes(3).toString('hex')}@example.test`;
   const session = await post<{ user: { uid: string }; accessToken: string }>(url, IDENTITY.signUp, {
     email,
@@ -331,7 +333,7 @@ async function startUp(browser: Browser, staticDir: string) {
 
 // ---- P4: a feed of 2,000 articles --------------------------------------------------------
 
-async function library(staticDir: string, size: number) {
+export async function library(staticDir: string, size: number) {
   const made = await services(staticDir, false);
   for (const topic of DEMO_TOPICS) await made.put('topics', topic.id, topic);
   for (const doc of generatedLibrary(size, DEMO_TOPICS, Object.values(CATEGORIES))) {
@@ -472,8 +474,16 @@ export async function runBrowserBenchmarks(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     console.log(`Chromium ${browser.version()}, ${cpus().length} cores, ${RUNS} runs each`);
-    const { p1, p2 } = await startUp(browser, staticDir);
-    const p4 = await longFeed(browser, staticDir);
+    const previous = (() => {
+      try {
+        return JSON.parse(readFileSync(RESULTS, 'utf8'));
+      } catch {
+        return {};
+      }
+    })();
+    const { p1, p2 } =
+      ONLY === 'P4' ? { p1: previous.P1, p2: previous.P2 } : await startUp(browser, staticDir);
+    const p4 = ONLY === 'P1' ? previous.P4 : await longFeed(browser, staticDir);
     const results = {
       measuredAt: new Date().toISOString(),
       chromium: browser.version(),
