@@ -149,7 +149,7 @@ export default defineConfig({
             // the forms: one piece instead of a dozen small ones.
             {
               name: 'feed',
-              test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards|ui[\\/]WindowedList|home[\\/]Home)|node_modules[\\/](@tanstack|date-fns)/,
+              test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/]WindowedList|home[\\/]Home)|node_modules[\\/](@tanstack|date-fns)/,
               priority: 2,
             },
             // What every first screen needs after start-up: the back end's adapters, the data
@@ -157,12 +157,6 @@ export default defineConfig({
             {
               name: 'start',
               test: /src[\\/](platform[\\/](?![^"]*(android|capacitor))|data[\\/]|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
-              priority: 1,
-            },
-            // The material controls that no start needs but most screens share.
-            {
-              name: 'controls',
-              test: /node_modules[\\/](@mui|@emotion|react-transition-group|@popperjs)/,
               priority: 1,
             },
           ],
