@@ -19,6 +19,7 @@ import { installPlatform, platform } from './platform/registry';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { log, reportUnhandled } from './log';
 import { StartupErrorPage } from './ui/StartupErrorPage';
+import { afterFirstScreen } from './ui/lazyScreen';
 
 export const STARTUP_STEPS = {
   env: 'Loading the environment file',
@@ -117,14 +118,15 @@ export async function startApp(
         env,
         videos,
         storagePrefix: prefix,
+        connectAfter: afterFirstScreen(),
         firebase: buildSettings.firebase,
       }),
     );
     installPlatform(built);
-    // A member's first screen needs the live channel and the feed: both start now, while that
-    // screen's code is still on its way (the feed's first answer over HTTP, which comes sooner).
+    // A member's first screen needs the feed: it is asked for now, while that screen's code is
+    // still on its way. Its first answers come over HTTP; the live channel (and its code) waits
+    // until the first screen is shown, and then follows every stream without repeating them.
     const member = built.identity.currentUser() !== null;
-    if (member) built.store.openLiveChannel();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
     if (member) void built.store.getQuery(membersFeedQuery).catch(() => {});
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
@@ -138,7 +140,7 @@ export async function startApp(
       </StateScope>,
     );
     // After the first screen: the worker's downloads never hold it up.
-    void registerOfflineWorker().catch(reportUnhandled);
+    void afterFirstScreen().then(registerOfflineWorker).catch(reportUnhandled);
     return { ok: true, platform: built, root };
   } catch (failure) {
     const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;

@@ -13,6 +13,12 @@ export interface PlatformInputs {
   videos: Box;
   /** Prefix of the device-storage names (IndexedDB and localStorage); tests keep apart by it. */
   storagePrefix?: string;
+  /**
+   * When given, the connections the first screen does not need (the live channel, the push
+   * relay) and their client code wait for it: the app passes "its first screen is shown".
+   * Tests leave it out, so those connect at once.
+   */
+  connectAfter?: Promise<unknown>;
   /** The hosted project; required by the `firebase` backend. */
   firebase?: FirebaseSettings;
 }

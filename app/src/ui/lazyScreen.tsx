@@ -5,10 +5,33 @@ import { CentredPage } from './CentredPage';
 type Loader = () => Promise<unknown>;
 
 /** Who is expected to open a group of screens next: its code is fetched ahead only for them. */
-export type Audience = 'member' | 'visitor' | 'first';
+export type Audience = 'member' | 'visitor' | 'first' | 'everyone';
 
 const loaders: { load: Loader; audience: Audience }[] = [];
 let prefetchStarted = false;
+
+/**
+ * A screen that never signals (a form with no card to wait for) still lets the work that waits
+ * for the first screen begin, this long after start-up asked.
+ */
+const FIRST_SCREEN_LATEST_MS = 10_000;
+let firstScreenShown: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+let firstScreenAsked = false;
+
+/**
+ * Settles when the browser is first idle after the first card showed (the moment the other
+ * screens' code is fetched), or at the latest ten seconds after the first call. What the first
+ * screen does not need (the live channel, the offline worker) waits for it, so it never shares
+ * the network with that screen.
+ */
+export function afterFirstScreen(): Promise<void> {
+  if (!firstScreenAsked) {
+    firstScreenAsked = true;
+    setTimeout(firstScreenShown, FIRST_SCREEN_LATEST_MS);
+  }
+  return firstScreen;
+}
 
 /**
  * A screen whose code is fetched the first time it is shown: `load` imports the screen's group
@@ -51,6 +74,11 @@ export function lazyScreen<M, C extends ComponentType<any>>(
   return LazyScreen as unknown as C;
 }
 
+/** Code that screens fetch apart (a drop-down's menu), fetched ahead like a screen group's. */
+export function prefetchWhenIdle(load: Loader, audience: Audience): void {
+  loaders.push({ load, audience });
+}
+
 /** Fetches the code of every lazy screen now; settles when all of it is there. */
 export async function loadAllScreens(): Promise<void> {
   // Screens fetched this way may name lazy screens of their own (the home shell's tabs).
@@ -70,6 +98,7 @@ export function prefetchScreensWhenIdle(): void {
   if (prefetchStarted) return;
   prefetchStarted = true;
   const run = () => {
+    firstScreenShown();
     // First screens (splash, public feed) came with the page; the rest by who is signed in.
     let wanted: Audience;
     try {
@@ -78,7 +107,7 @@ export function prefetchScreensWhenIdle(): void {
       return; // the platform was taken down meanwhile (tests)
     }
     for (const { load, audience } of loaders) {
-      if (audience === wanted) void load().catch(() => {});
+      if (audience === wanted || audience === 'everyone') void load().catch(() => {});
     }
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });

@@ -22,10 +22,12 @@ export async function createLocalPlatform(
     tokens: identity,
     cacheName: `${prefix}lumora-store-cache`,
     queueName: `${prefix}lumora-write-queue`,
+    openChannelAfter: inputs.connectAfter,
   });
   const push = new LocalPush({
     tokenKey: `${prefix}lumora.installationId`,
     servicesUrl: inputs.servicesUrl,
+    connectAfter: inputs.connectAfter,
   });
   const chat = new SocketIoChat(identity);
   return {

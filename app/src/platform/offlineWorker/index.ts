@@ -3,7 +3,6 @@
  * Android app carries its files with it, and a development server has no worker to register.
  */
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 
 export const OFFLINE_WORKER_URL = '/sw.js';
 
@@ -12,6 +11,7 @@ export async function registerOfflineWorker(): Promise<void> {
   if (import.meta.env.DEV || Capacitor.isNativePlatform()) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // The worker downloads every file of the build: it waits for the page's load event, so the
-  // first screen never shares the network with it.
+  // first screen never shares the network with it. Its helper is fetched only now, too.
+  const { Workbox } = await import('workbox-window');
   await new Workbox(OFFLINE_WORKER_URL).register();
 }

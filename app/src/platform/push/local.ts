@@ -5,7 +5,7 @@
  * notification, and opened notifications are handed over by the service worker (a `message`
  * event while the app runs, a URL parameter when it launched the app).
  */
-import { io, type Socket } from 'socket.io-client';
+import type { io as connect, Socket } from 'socket.io-client';
 import {
   PUSH_EVENTS,
   PUSH_NAMESPACE,
@@ -33,6 +33,8 @@ export interface LocalPushOptions {
   tokenKey?: string;
   /** The local services, whose push relay this installation registers with; none: no relay. */
   servicesUrl?: string;
+  /** The relay (and its client code) waits for this; none: it connects at once. */
+  connectAfter?: Promise<unknown>;
 }
 
 /** Ids of messages already opened, so a message delivered twice opens one screen. */
@@ -57,19 +59,29 @@ function randomId(): string {
 export class LocalPush implements PushPort {
   private readonly tokenKey: string;
   private initial: PushMessage | null;
-  private readonly relay: Socket | null = null;
+  private relay: Socket | null = null;
+  private disposed = false;
 
   constructor(options: LocalPushOptions = {}) {
     this.tokenKey = options.tokenKey ?? TOKEN_KEY;
     this.initial = LocalPush.takeLaunchMessage();
-    if (options.servicesUrl !== undefined) this.relay = this.connectRelay(options.servicesUrl);
+    const { servicesUrl } = options;
+    if (servicesUrl === undefined) return;
+    void Promise.resolve(options.connectAfter)
+      .then(() => import('socket.io-client'))
+      .then((client) => {
+        if (!this.disposed) this.relay = this.connectRelay(client.io, servicesUrl);
+      })
+      // No code for the relay (offline at start): messages wait for the next start.
+      .catch(reportUnhandled);
   }
 
   dispose(): void {
+    this.disposed = true;
     this.relay?.close();
   }
 
-  private connectRelay(servicesUrl: string): Socket {
+  private connectRelay(io: typeof connect, servicesUrl: string): Socket {
     const socket = io(joinUrl(servicesUrl, PUSH_NAMESPACE), {
       transports: ['websocket'],
       reconnectionDelay: 1000,

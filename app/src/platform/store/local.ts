@@ -4,7 +4,7 @@
  * first deliveries and offline reads, and a queue of the member's writes that shows them at once
  * and sends them, in order, whenever the services can be reached.
  */
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { io, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import {
   encodeData,
   LIVE_NAMESPACE,
@@ -57,6 +57,13 @@ export interface LocalStoreOptions {
   queueName?: string;
   /** Passed to socket.io (tests shorten the reconnection delays). */
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
+  /**
+   * Keeps the live channel (and its client code) closed until this settles, `openLiveChannel` is
+   * called, or a read finds the services out of reach; streams meanwhile get their first answer
+   * over HTTP. The app's start passes "the first screen is shown", so that screen has the
+   * network and the CPU to itself.
+   */
+  openChannelAfter?: Promise<unknown>;
 }
 
 type Delivery = LiveValue;
@@ -144,6 +151,10 @@ export class LocalStore implements StorePort, ConnectivityPort {
   /** The services' own last result per subscription, which their change lists apply to. */
   private readonly live = new LiveResults();
   private socket: Socket | null = null;
+  /** The live channel's client code is on its way. */
+  private socketLoading = false;
+  /** The live channel waits for `openLiveChannel` (see `openChannelAfter`). */
+  private held: boolean;
   /** True after a connection attempt failed and until one succeeds. */
   private offline = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -156,6 +167,8 @@ export class LocalStore implements StorePort, ConnectivityPort {
     this.cache = new StoreCache(options.cacheName ?? 'lumora-store-cache');
     this.queue = new WriteQueue(options.queueName ?? 'lumora-write-queue');
     this.socketOptions = options.socketOptions ?? {};
+    this.held = options.openChannelAfter !== undefined;
+    void options.openChannelAfter?.then(() => this.openLiveChannel());
     this.stopTokenWatch = this.tokens.onTokenChange((token) => {
       if (this.socket?.connected) this.socket.emit('auth', { token });
       // Another member's waiting writes are theirs alone: views and the line follow the session.
@@ -174,6 +187,7 @@ export class LocalStore implements StorePort, ConnectivityPort {
   /** Back on a network: knock at once instead of at the next back-off step. */
   private readonly onDeviceOnline = (): void => {
     if (this.socket && !this.socket.connected) this.socket.connect();
+    else this.ensureSocket();
     this.flush();
   };
 
@@ -204,10 +218,11 @@ export class LocalStore implements StorePort, ConnectivityPort {
   }
 
   /**
-   * Starts connecting the live channel ahead of the first stream, so a member's first screen
-   * finds it open or nearly so.
+   * Starts connecting the live channel: ahead of the first stream, or, when it was held, now
+   * that the first screen is shown.
    */
   openLiveChannel(): void {
+    this.held = false;
     this.ensureSocket();
   }
 
@@ -364,6 +379,8 @@ export class LocalStore implements StorePort, ConnectivityPort {
       return answer;
     } catch (error) {
       this.setReachable(!(error instanceof Unreachable));
+      // Out of reach: the channel is what notices the way back, so it opens now.
+      if (error instanceof Unreachable) this.openLiveChannel();
       throw error;
     }
   }
@@ -596,8 +613,8 @@ export class LocalStore implements StorePort, ConnectivityPort {
       else if (this.offline) this.deliverOffline(sub);
     });
 
-    const socket = this.ensureSocket();
-    if (socket.connected) this.subscribe(sub);
+    this.ensureSocket();
+    if (this.socket?.connected) this.subscribe(sub);
     else this.firstAnswerOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
@@ -610,21 +627,25 @@ export class LocalStore implements StorePort, ConnectivityPort {
    * While the live channel is still opening, the first answer can come sooner as a plain read:
    * a document's is read (shared with the reads of it already under way, as every card reads
    * the member's document), and a query joins a read of it already under way (start-up asks
-   * for the member's feed as soon as it knows the member). The channel's own first delivery
-   * then shows only if it differs; a read answered after the channel delivered is older than
-   * that and dropped. Failures are left to the channel, which reports them with the stream.
+   * for the member's feed as soon as it knows the member), or, while the channel is held, is
+   * read. The channel's own first delivery then shows only if it
+   * differs; a read answered after the channel delivered is older than that and dropped.
+   * Failures are left to the channel, which reports them with the stream, so one opens it.
    */
   private firstAnswerOverHttp(sub: Subscription): void {
     const target = sub.target;
     const read: Promise<Delivery> | undefined =
       target.kind === 'doc'
         ? this.readDocument({ collection: target.collection, id: target.id })
-        : this.queriesInFlight.get(sub.cachePath);
+        : (this.queriesInFlight.get(sub.cachePath) ??
+          (this.held ? this.runQuery(target.query) : undefined));
     read?.then(
       (value) => {
         if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(value);
       },
-      () => {},
+      () => {
+        if (this.subs.has(sub.subId)) this.openLiveChannel();
+      },
     );
   }
 
@@ -649,9 +670,35 @@ export class LocalStore implements StorePort, ConnectivityPort {
     this.socket?.emit('subscribe', message);
   }
 
-  private ensureSocket(): Socket {
-    if (this.socket) return this.socket;
-    const socket = io(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
+  /**
+   * Opens the live channel unless it is open, on its way or held. Its client code is fetched
+   * the first time, so a start that never needs the channel early never waits for that code.
+   */
+  private ensureSocket(): void {
+    if (this.socket || this.socketLoading || this.held || this.disposed) return;
+    this.socketLoading = true;
+    import('socket.io-client').then(
+      (client) => {
+        this.socketLoading = false;
+        if (!this.disposed && !this.socket) this.connectSocket(client.io);
+      },
+      () => {
+        // The code could not be fetched: the device or the services are away. Try again later.
+        this.socketLoading = false;
+        if (this.disposed) return;
+        this.offline = true;
+        this.setReachable(false);
+        for (const sub of this.subs.values()) this.deliverOffline(sub);
+        this.retryTimer ??= setTimeout(() => {
+          this.retryTimer = null;
+          this.ensureSocket();
+        }, REJECTED_RETRY_MS);
+      },
+    );
+  }
+
+  private connectSocket(connect: typeof io): void {
+    const socket = connect(joinUrl(this.baseUrl, LIVE_NAMESPACE), {
       // Straight onto a WebSocket, without the long-polling round trips first; polling stays
       // as the fallback where a WebSocket cannot be opened.
       transports: ['websocket', 'polling'],
@@ -688,7 +735,6 @@ export class LocalStore implements StorePort, ConnectivityPort {
     socket.on('stream', (message: LiveStreamMove) => this.live.move(message));
     socket.on('live-error', (message: LiveError) => this.onLiveError(message));
     this.socket = socket;
-    return socket;
   }
 
   private retryLater(socket: Socket): void {
