@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
-import { fetchAppUser } from '../data/users';
+import { takeEarlyUserRead } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { Filter } from '../ui/Filter';
@@ -32,7 +32,7 @@ export function ArticlesList({ feed }: ArticlesListProps) {
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    fetchAppUser(uid)
+    takeEarlyUserRead(uid)
       .then(
         (doc) => {
           if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
@@ -85,7 +85,7 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 
 const articleKey = (article: ContentDocument) => article.id;
 const renderCard = (article: ContentDocument, index: number) => (
-  <ArticleCard article={article} priority={index === 0} />
+  <ArticleCard article={article} fetchOrder={index === 0 ? 'first' : 'after-first'} />
 );
 
 /**

@@ -4,18 +4,18 @@ import { articlePath, useNavigator } from '../../navigation';
 import { CardBadge, CardBookmarkMark } from './CardParts';
 import { CardActionRow, CardIntro, CardTitleRow } from './CardText';
 import { formatPublishedAt } from './dateFormat';
-import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
+import { NetworkImage, NO_INTERNET_IMAGE, type NetworkImageProps } from './NetworkImage';
 
 export interface ArticleCardProps {
   article: ContentDocument;
   /** Shows the "Article" pill (the bookmarks list mixes articles and videos). */
   badge?: boolean;
-  /** The list's first card: its picture is fetched ahead of the others. */
-  priority?: boolean;
+  /** Where the card's picture comes in a list's fetching (see `NetworkImage`). */
+  fetchOrder?: NetworkImageProps['fetchOrder'];
 }
 
 /** One article in a list; every part but the bookmark mark opens the reader. */
-export function ArticleCard({ article, badge = false, priority = false }: ArticleCardProps) {
+export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardProps) {
   const navigator = useNavigator();
   const open = () => navigator.push(articlePath(article.id));
 
@@ -27,7 +27,7 @@ export function ArticleCard({ article, badge = false, priority = false }: Articl
           fallback={NO_INTERNET_IMAGE}
           height={200}
           radius={20}
-          priority={priority}
+          fetchOrder={fetchOrder}
         />
       </Box>
       <CardTitleRow
