@@ -1,10 +1,10 @@
-import { Box } from '@mui/material';
 import type { ContentDocument } from '../../data/documents';
 import { articlePath, useNavigator } from '../../navigation';
 import { CardBadge, CardBookmarkMark } from './CardParts';
 import { CardActionRow, CardIntro, CardTitleRow } from './CardText';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE, type NetworkImageProps } from './NetworkImage';
+import classes from './cards.module.css';
 
 export interface ArticleCardProps {
   article: ContentDocument;
@@ -20,8 +20,8 @@ export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardP
   const open = () => navigator.push(articlePath(article.id));
 
   return (
-    <Box component="article" sx={{ mt: '40px' }}>
-      <Box onClick={open} sx={{ cursor: 'pointer' }}>
+    <article className={classes.card}>
+      <div onClick={open} className={classes.opens}>
         <NetworkImage
           src={article.image}
           fallback={NO_INTERNET_IMAGE}
@@ -29,7 +29,7 @@ export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardP
           radius={20}
           fetchOrder={fetchOrder}
         />
-      </Box>
+      </div>
       <CardTitleRow
         title={String(article.title ?? '')}
         date={formatPublishedAt(article.publishedAt)}
@@ -40,6 +40,6 @@ export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardP
         {badge && <CardBadge label="Article" />}
         <CardBookmarkMark id={article.id} />
       </CardActionRow>
-    </Box>
+    </article>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { Box, Typography, type SxProps, type Theme } from '@mui/material';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import classes from './cards.module.css';
 import { prefetchScreensWhenIdle } from '../lazyScreen';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
@@ -10,7 +10,8 @@ export interface NetworkImageProps {
   fallback?: string;
   height: number | string;
   radius?: number;
-  sx?: SxProps<Theme>;
+  /** Placement of the frame in its parent (the reader lays the picture under its header). */
+  style?: CSSProperties;
   /**
    * `first`: the picture the page is waiting for (a list's first card's), fetched at high
    * priority; `after-first`: fetched once no `first` picture is still loading, so on a slow link
@@ -80,7 +81,7 @@ export function NetworkImage({
   fallback,
   height,
   radius = 0,
-  sx,
+  style,
   fetchOrder,
 }: NetworkImageProps) {
   const priority = fetchOrder === 'first';
@@ -102,21 +103,13 @@ export function NetworkImage({
     if (priority) prefetchScreensWhenIdle();
   };
   return (
-    <Box
+    <div
       data-testid="network-image"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height,
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        backgroundColor: 'transparent',
-        ...sx,
-      }}
+      className={classes.frame}
+      style={{ height, borderRadius: radius, ...style }}
     >
       {turn && (phase === 'loading' || phase === 'loaded') && (
-        <Box
-          component="img"
+        <img
           src={address}
           alt=""
           fetchPriority={priority ? 'high' : 'low'}
@@ -129,23 +122,14 @@ export function NetworkImage({
             else failed();
             settled();
           }}
-          sx={{
-            ...pictureSx,
-            opacity: phase === 'loaded' ? 1 : 0,
-            transition: 'opacity 300ms ease-in',
-          }}
+          className={`${classes.picture} ${classes.fading}`}
+          style={{ opacity: phase === 'loaded' ? 1 : 0 }}
         />
       )}
       {phase === 'fallback' && (
-        <Box component="img" src={fallback} alt="" onError={failed} sx={pictureSx} />
+        <img src={fallback} alt="" onError={failed} className={classes.picture} />
       )}
-      {phase === 'failed' && fallback && (
-        <Typography sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          Image
-        </Typography>
-      )}
-    </Box>
+      {phase === 'failed' && fallback && <p className={classes.pictureText}>Image</p>}
+    </div>
   );
 }
-
-const pictureSx = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
