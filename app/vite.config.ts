@@ -137,6 +137,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // The few static styles (the cards') go in one file the page links from the start, rather
+    // than one more request in series when the feed's code arrives.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -11,7 +11,8 @@ import { MyApp } from './App';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
 import { appTheme } from './config/theme';
-import { membersFeedQuery } from './data/queries';
+import { membersFeedQuery, publicFeedQuery } from './data/queries';
+import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
@@ -123,12 +124,19 @@ export async function startApp(
       }),
     );
     installPlatform(built);
-    // A member's first screen needs the feed: it is asked for now, while that screen's code is
-    // still on its way. Its first answers come over HTTP; the live channel (and its code) waits
-    // until the first screen is shown, and then follows every stream without repeating them.
-    const member = built.identity.currentUser() !== null;
+    // A member's first screen needs the feed and the member's categories: both are asked for
+    // now, while that screen's code is still on its way (over HTTP, which comes sooner). The
+    // live channel (and its code) waits until the first screen is shown, and then follows every
+    // stream without repeating what is already shown.
+    const member = built.identity.currentUser();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
-    if (member) void built.store.getQuery(membersFeedQuery).catch(() => {});
+    if (member) {
+      void built.store.getQuery(membersFeedQuery).catch(() => {});
+      beginEarlyUserRead(member.uid);
+    } else {
+      // The splash decides on the public feed: its read goes now and the splash joins it.
+      void built.store.getQuery(publicFeedQuery).catch(() => {});
+    }
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
     void requestNotificationPermission().catch(reportUnhandled);
     onStep?.(STARTUP_STEPS.mount);

@@ -4,7 +4,7 @@ import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faChevronLeft } from '@fortawesome/free-solid-svg-icons';
 import { headingVariant } from '../config/theme';
 import { useNavigator } from '../navigation';
-import { BACKGROUND_IMAGE } from '../ui/assets';
+import { backgroundPictureSx } from '../ui/assets';
 import { ContentWrapper } from '../ui/ContentWrapper';
 
 /** The frame of the menu and profile pages: a full-height column over the background picture. */
@@ -17,7 +17,7 @@ export function PicturePage({ children }: { children: ReactNode }) {
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        backgroundImage: `url(${BACKGROUND_IMAGE})`,
+        ...backgroundPictureSx,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         bgcolor: '#161939',

@@ -1,16 +1,17 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
 import { useCurrentUser } from '../data/hooks';
-import { fetchAppUser } from '../data/users';
+import { takeEarlyUserRead } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { Filter } from '../ui/Filter';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
 import { Search } from '../ui/Search';
 import { WindowedList } from '../ui/WindowedList';
+import { prepareSearch } from '../data/fuzzy_search';
 import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
@@ -32,7 +33,7 @@ export function ArticlesList({ feed }: ArticlesListProps) {
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    fetchAppUser(uid)
+    takeEarlyUserRead(uid)
       .then(
         (doc) => {
           if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
@@ -57,18 +58,35 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     if (noCardToWaitFor) prefetchScreensWhenIdle();
   }, [noCardToWaitFor]);
 
-  const onFilter = (topicId: string | null) => {
-    if (topicId === null) log({ filter_value: state.feed });
+  // The drop-down and the search box keep their callbacks for the list's life, so showing
+  // another list (a search, a topic, the whole feed again) does not draw them again.
+  const feedRef = useRef(state.feed);
+  useEffect(() => {
+    feedRef.current = state.feed;
+  }, [state.feed]);
+  const onFilter = useCallback((topicId: string | null) => {
+    if (topicId === null) log({ filter_value: feedRef.current });
     dispatch({ type: 'topic', topicId });
-  };
-  const _handleSearch = (text: string) => dispatch({ type: 'search', text });
+  }, []);
+  const _handleSearch = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  const controls = useMemo(
+    () => (
+      <>
+        <Filter onFilter={onFilter} />
+        <Box sx={{ height: 10 }} />
+        <Search onSearch={_handleSearch} />
+        <KeepBookmarksLive />
+      </>
+    ),
+    [onFilter, _handleSearch],
+  );
+
+  // The search reads every document's lower-cased text; it is made while the member reads.
+  useEffect(() => prepareSearch(state.feed), [state.feed]);
 
   return (
     <Box>
-      <Filter onFilter={onFilter} />
-      <Box sx={{ height: 10 }} />
-      <Search onSearch={_handleSearch} />
-      <KeepBookmarksLive />
+      {controls}
       {!categoriesRead ? (
         <Typography sx={{ mt: '60px', textAlign: 'center' }}>Loading...</Typography>
       ) : (
@@ -85,7 +103,7 @@ export function ArticlesList({ feed }: ArticlesListProps) {
 
 const articleKey = (article: ContentDocument) => article.id;
 const renderCard = (article: ContentDocument, index: number) => (
-  <ArticleCard article={article} priority={index === 0} />
+  <ArticleCard article={article} fetchOrder={index === 0 ? 'first' : 'after-first'} />
 );
 
 /**

@@ -82,7 +82,7 @@ function ArticlePage({
         <NetworkImage
           src={article.image}
           height={200}
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         />
         <Box
           sx={{

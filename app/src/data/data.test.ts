@@ -8,9 +8,11 @@ import { toContentDocument, toContentDocuments } from './documents';
 import { useFuture, useLiveContent, useLiveDocument } from './hooks';
 import { articleRef, publicFeedQuery, topicsQuery } from './queries';
 import {
+  beginEarlyUserRead,
   createUserDocument,
   fetchAppUser,
   fetchUserDataOnFutureBuilder,
+  takeEarlyUserRead,
   updateUser,
   updateUserList,
 } from './users';
@@ -81,6 +83,21 @@ describe('user document routines and hooks', () => {
     // The whole document is replaced on create: nothing of the old one is left.
     await createUserDocument(uid, { name: 'New' });
     await expect(fetchAppUser(uid)).resolves.toEqual({ name: 'New' });
+  });
+
+  it('hands the early read of the member document to its first taker only', async () => {
+    await createUserDocument(uid, { name: 'Early', categories: ['c-1'] });
+    beginEarlyUserRead(uid);
+    const first = takeEarlyUserRead(uid);
+    await updateUser(uid, { categories: ['c-2'] });
+    // A second taker reads afresh and sees the change; another member never gets the early read.
+    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    beginEarlyUserRead(uid);
+    await expect(takeEarlyUserRead('someone-else')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    await expect(first).resolves.toMatchObject({ name: 'Early' });
   });
 
   it('fetches an article as a content document, or null when missing', async () => {

@@ -20,6 +20,28 @@ function loweredFields(doc: DocumentData): readonly (string | null)[] {
   return fields;
 }
 
+/** Documents lower-cased per idle slice, so preparing never holds up a frame for long. */
+const PREPARE_SLICE = 50;
+
+/**
+ * Lower-cases the searched fields of `list` while the browser is idle, so the first search of
+ * a long feed only compares. Returns a function that stops what is left of it.
+ */
+export function prepareSearch(list: readonly DocumentData[]): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  let next = 0;
+  let handle = 0;
+  const work = (deadline: IdleDeadline) => {
+    while (next < list.length && deadline.timeRemaining() > 1) {
+      const end = Math.min(next + PREPARE_SLICE, list.length);
+      for (; next < end; next++) loweredFields(list[next]);
+    }
+    if (next < list.length) handle = requestIdleCallback(work);
+  };
+  handle = requestIdleCallback(work);
+  return () => cancelIdleCallback(handle);
+}
+
 /**
  * Plain case-insensitive substring match over title, HTML body (markup included) and intro.
  * Callers lower-case the query and never pass a blank one; it is used here as given.

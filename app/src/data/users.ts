@@ -10,6 +10,32 @@ export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
   return snapshot.exists ? (snapshot.data ?? {}) : null;
 }
 
+/** A read of the member's document begun early, for the first list that needs it. */
+let earlyRead: { uid: string; startedAt: number; read: Promise<UserDocument | null> } | null = null;
+/** An early read older than this is not handed out: the document may have moved on. */
+const EARLY_READ_FRESH_MS = 10_000;
+
+/**
+ * Start-up asks for the member's document together with the feed, so the feed's first list
+ * (which waits for the member's categories) does not ask for it only once the feed is in.
+ */
+export function beginEarlyUserRead(uid: string): void {
+  const read = fetchAppUser(uid);
+  // Whoever takes the read reports its failure; nobody may take it.
+  read.catch(() => {});
+  earlyRead = { uid, startedAt: Date.now(), read };
+}
+
+/** The early read of `uid`'s document, to its first taker only; otherwise a new read. */
+export function takeEarlyUserRead(uid: string): Promise<UserDocument | null> {
+  const early = earlyRead;
+  earlyRead = null;
+  if (early && early.uid === uid && Date.now() - early.startedAt < EARLY_READ_FRESH_MS) {
+    return early.read;
+  }
+  return fetchAppUser(uid);
+}
+
 /** One read, answered as the raw snapshot (exists flag and fields). */
 export function fetchUserDataOnFutureBuilder(uid: string): Promise<DocumentSnapshot> {
   return platform().store.getDocument(userRef(uid));

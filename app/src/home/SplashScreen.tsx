@@ -4,7 +4,7 @@ import { toContentDocuments } from '../data/documents';
 import { publicFeedQuery } from '../data/queries';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
-import { BACKGROUND_IMAGE, WHITE_ORANGE_LOGO } from '../ui/assets';
+import { backgroundPictureSx, WHITE_ORANGE_LOGO } from '../ui/assets';
 import { log } from '../log';
 import { usePageTitle } from '../ui/usePageTitle';
 
@@ -61,7 +61,7 @@ export function SplashScreen() {
         gap: 3,
         px: '20px',
         backgroundColor: '#161939',
-        backgroundImage: `url("${BACKGROUND_IMAGE}")`,
+        ...backgroundPictureSx,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}

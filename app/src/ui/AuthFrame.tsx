@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { FormEventHandler, ReactNode } from 'react';
 import { headingVariant } from '../config/theme';
-import { BACKGROUND_IMAGE, WHITE_LOGO } from './assets';
+import { backgroundPictureSx, WHITE_LOGO } from './assets';
 import { ContentWrapper } from './ContentWrapper';
 import { ErrorBanner } from './ErrorBanner';
 
@@ -27,7 +27,7 @@ export function AuthFrame({
       sx={{
         minHeight: '100%',
         backgroundColor: '#161939',
-        backgroundImage: `url("${BACKGROUND_IMAGE}")`,
+        ...backgroundPictureSx,
         backgroundSize: 'cover',
         backgroundPosition: 'center top',
         // The theme's dark red field messages do not read on the navy picture; a light red does.

@@ -1,5 +1,3 @@
-import { ButtonBase } from '@mui/material';
-
 export const BOOKMARKED_ICON = '/assets/icons/tag.svg';
 export const UNBOOKMARKED_ICON = '/assets/icons/unbookmarked.svg';
 
@@ -9,10 +7,25 @@ export interface BookmarkMarkProps {
   onToggle: (() => void) | null;
 }
 
+/** A bare 20×20 button: the picture is all there is to see. */
+const MARK_STYLE = {
+  marginTop: 4,
+  width: 20,
+  height: 20,
+  padding: 0,
+  border: 0,
+  borderRadius: 4,
+  flexShrink: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+} as const;
+
 /** The 20×20 bookmark mark, a toggle button that screen readers can name and read. */
 export function BookmarkMark({ bookmarked, onToggle }: BookmarkMarkProps) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label={bookmarked ? 'Remove bookmark' : 'Add bookmark'}
       aria-pressed={bookmarked}
       disabled={onToggle === null}
@@ -20,7 +33,7 @@ export function BookmarkMark({ bookmarked, onToggle }: BookmarkMarkProps) {
         event.stopPropagation();
         onToggle?.();
       }}
-      sx={{ mt: '4px', width: 20, height: 20, borderRadius: '4px', flexShrink: 0 }}
+      style={onToggle === null ? { ...MARK_STYLE, cursor: 'default' } : MARK_STYLE}
     >
       <img
         src={bookmarked ? BOOKMARKED_ICON : UNBOOKMARKED_ICON}
@@ -29,6 +42,6 @@ export function BookmarkMark({ bookmarked, onToggle }: BookmarkMarkProps) {
         height={20}
         draggable={false}
       />
-    </ButtonBase>
+    </button>
   );
 }

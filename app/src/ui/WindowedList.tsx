@@ -96,6 +96,7 @@ function Windowed<T>({
     getItemKey: (index) => itemKey(items[index], index),
     overscan: OVERSCAN,
     scrollMargin,
+    useFlushSync: false,
   });
 
   return (

@@ -1,35 +1,35 @@
-import { Box } from '@mui/material';
 import type { ContentDocument } from '../../data/documents';
 import { articlePath, useNavigator } from '../../navigation';
 import { CardBadge, CardBookmarkMark } from './CardParts';
 import { CardActionRow, CardIntro, CardTitleRow } from './CardText';
 import { formatPublishedAt } from './dateFormat';
-import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
+import { NetworkImage, NO_INTERNET_IMAGE, type NetworkImageProps } from './NetworkImage';
+import classes from './cards.module.css';
 
 export interface ArticleCardProps {
   article: ContentDocument;
   /** Shows the "Article" pill (the bookmarks list mixes articles and videos). */
   badge?: boolean;
-  /** The list's first card: its picture is fetched ahead of the others. */
-  priority?: boolean;
+  /** Where the card's picture comes in a list's fetching (see `NetworkImage`). */
+  fetchOrder?: NetworkImageProps['fetchOrder'];
 }
 
 /** One article in a list; every part but the bookmark mark opens the reader. */
-export function ArticleCard({ article, badge = false, priority = false }: ArticleCardProps) {
+export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardProps) {
   const navigator = useNavigator();
   const open = () => navigator.push(articlePath(article.id));
 
   return (
-    <Box component="article" sx={{ mt: '40px' }}>
-      <Box onClick={open} sx={{ cursor: 'pointer' }}>
+    <article className={classes.card}>
+      <div onClick={open} className={classes.opens}>
         <NetworkImage
           src={article.image}
           fallback={NO_INTERNET_IMAGE}
           height={200}
           radius={20}
-          priority={priority}
+          fetchOrder={fetchOrder}
         />
-      </Box>
+      </div>
       <CardTitleRow
         title={String(article.title ?? '')}
         date={formatPublishedAt(article.publishedAt)}
@@ -40,6 +40,6 @@ export function ArticleCard({ article, badge = false, priority = false }: Articl
         {badge && <CardBadge label="Article" />}
         <CardBookmarkMark id={article.id} />
       </CardActionRow>
-    </Box>
+    </article>
   );
 }

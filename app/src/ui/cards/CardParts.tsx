@@ -1,6 +1,5 @@
 /** What the article and video cards share: the kind pill and the bookmark mark. */
 import { useEffect, useReducer } from 'react';
-import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksNotifierProvider } from '../../data/bookmarks/BookMarksNotifier';
 import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
@@ -11,27 +10,11 @@ import { fetchAppUser } from '../../data/users';
 import { log } from '../../log';
 import { BookmarkMark } from '../BookmarkMark';
 import { useKeptState } from '../WindowedList';
+import classes from './cards.module.css';
 
 /** The small dark pill naming a card's kind in a list that mixes kinds. */
 export function CardBadge({ label }: { label: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        color: '#fff',
-        backgroundColor: '#161939',
-        borderRadius: '50px',
-        px: '4px',
-        py: '1px',
-        mr: '7px',
-        mt: '4px',
-        fontSize: 12,
-        lineHeight: 1.5,
-      }}
-    >
-      {label}
-    </Box>
-  );
+  return <span className={classes.badge}>{label}</span>;
 }
 
 /** A card's bookmark mark for the content `id`, following the member's stored list. */

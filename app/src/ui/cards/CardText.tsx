@@ -1,9 +1,7 @@
 /** The text rows of a content card: title with date, introduction, and the action row. */
 import type { ReactNode } from 'react';
-import { Box, Link, Typography } from '@mui/material';
-import { cardTitleVariant } from '../../config/theme';
-
-const NAVY = '#161939';
+import { useTheme } from '@mui/material/styles';
+import classes from './cards.module.css';
 
 /** Title on the left, publication date on the right; the whole row opens the item. */
 export function CardTitleRow({
@@ -16,63 +14,46 @@ export function CardTitleRow({
   onOpen: () => void;
 }) {
   return (
-    <Box
-      onClick={onOpen}
-      sx={{ display: 'flex', alignItems: 'baseline', gap: 1, my: '10px', cursor: 'pointer' }}
-    >
-      <Typography
-        component="h2"
-        variant={cardTitleVariant}
-        sx={{ flex: 1, color: NAVY, fontWeight: 600, lineHeight: 1.3 }}
-      >
-        {title}
-      </Typography>
-      <Typography variant="body2" component="span" sx={{ flexShrink: 0 }}>
-        {date}
-      </Typography>
-    </Box>
+    <div onClick={onOpen} className={classes.titleRow}>
+      <h2 className={classes.title}>{title}</h2>
+      <span className={classes.date}>{date}</span>
+    </div>
   );
 }
+
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 /** The introduction, cut after two lines. */
 export function CardIntro({ children, onOpen }: { children: string; onOpen: () => void }) {
   return (
-    <Typography
-      onClick={onOpen}
-      sx={{
-        cursor: 'pointer',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
+    <p onClick={onOpen} className={classes.intro} style={TWO_LINES}>
       {children}
-    </Typography>
+    </p>
   );
 }
 
 /** The action row: "Read more" on the left, `end` (pill, marks, controls) on the right. */
 export function CardActionRow({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
+  // The link takes the theme's orange, which is darker when the device asks for more contrast.
+  const { palette } = useTheme();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', mt: '10px' }}>
-      <Link
-        component="button"
+    <div className={classes.actionRow}>
+      <button
         type="button"
         onClick={onOpen}
-        sx={{
-          fontWeight: 700,
-          color: 'primary.main',
-          textDecorationColor: 'currentColor',
-          fontSize: 'inherit',
-        }}
-        underline="always"
+        className={classes.readMore}
+        style={{ color: palette.primary.main }}
       >
         Read more
-      </Link>
-      <Box sx={{ flex: 1 }} />
+      </button>
+      <span className={classes.spacer} />
       {children}
-    </Box>
+    </div>
   );
 }

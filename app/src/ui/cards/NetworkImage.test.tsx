@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
@@ -49,5 +49,37 @@ describe('NetworkImage', () => {
       <NetworkImage src={undefined} fallback={NO_INTERNET_IMAGE} height={200} />,
     );
     expect(pictures(container)[0]).toHaveAttribute('src', NO_INTERNET_IMAGE);
+  });
+
+  it('on a cold start fetches the later pictures of a list only once the first is in or failed', async () => {
+    // A fresh copy of the module: a cold start, no first picture settled yet.
+    vi.resetModules();
+    const fresh = await import('./NetworkImage');
+    const list = (first: string) => (
+      <>
+        <fresh.NetworkImage src={first} height={200} fetchOrder="first" />
+        <fresh.NetworkImage src="https://cdn.test/2.jpg" height={200} fetchOrder="after-first" />
+        <fresh.NetworkImage src="https://cdn.test/3.jpg" height={200} fetchOrder="after-first" />
+      </>
+    );
+    const sources = (container: HTMLElement) => pictures(container).map((img) => img.src);
+
+    const failing = render(list('https://cdn.test/gone.jpg'));
+    expect(sources(failing.container)).toEqual(['https://cdn.test/gone.jpg']);
+    expect(pictures(failing.container)[0]).toHaveAttribute('fetchpriority', 'high');
+    fireEvent.error(pictures(failing.container)[0]);
+    expect(sources(failing.container)).toEqual([
+      'https://cdn.test/2.jpg',
+      'https://cdn.test/3.jpg',
+    ]);
+    failing.unmount();
+
+    // Once a first picture has come in, later lists fetch every picture as it is drawn.
+    const warm = render(list('https://cdn.test/1.jpg'));
+    expect(sources(warm.container)).toEqual([
+      'https://cdn.test/1.jpg',
+      'https://cdn.test/2.jpg',
+      'https://cdn.test/3.jpg',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Box, Typography, type SxProps, type Theme } from '@mui/material';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import classes from './cards.module.css';
 import { prefetchScreensWhenIdle } from '../lazyScreen';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
@@ -10,9 +10,63 @@ export interface NetworkImageProps {
   fallback?: string;
   height: number | string;
   radius?: number;
-  sx?: SxProps<Theme>;
-  /** The picture the page is waiting for (the first card's): fetched ahead of the others. */
-  priority?: boolean;
+  /** Placement of the frame in its parent (the reader lays the picture under its header). */
+  style?: CSSProperties;
+  /**
+   * `first`: the picture the page is waiting for (a list's first card's), fetched at high
+   * priority; `after-first`: fetched once no `first` picture is still loading, so on a slow link
+   * the first one does not share the bandwidth with the rest. Without it, fetched at once.
+   */
+  fetchOrder?: 'first' | 'after-first';
+}
+
+/** `first` pictures still loading; the `after-first` ones wait for this to empty. */
+const firstPictures = new Set<object>();
+const waitingPictures = new Set<() => void>();
+/** A first picture that neither loads nor fails holds the others back no longer than this. */
+const FIRST_PICTURE_WAIT_MS = 4_000;
+/**
+ * Whether a first picture has come in since the app started. Before that, every later picture
+ * waits a commit to see whether a first one is loading; after it, the wait is for cold starts
+ * only and later pictures are fetched as they are drawn.
+ */
+let firstPictureEverSettled = false;
+
+function firstPictureSettled(token: object): void {
+  if (!firstPictures.delete(token)) return;
+  firstPictureEverSettled = true;
+  if (firstPictures.size > 0) return;
+  for (const release of [...waitingPictures]) release();
+  waitingPictures.clear();
+}
+
+/** Whether a picture of `fetchOrder` may be fetched now; becomes true once its turn comes. */
+function useFetchTurn(fetchOrder: NetworkImageProps['fetchOrder'], settled: boolean): boolean {
+  const [token] = useState(() => ({}));
+  const [turn, setTurn] = useState(
+    () => fetchOrder !== 'after-first' || (firstPictureEverSettled && firstPictures.size === 0),
+  );
+  // Layout effects run before the passive ones of the same commit, so the first card's picture
+  // is registered before its siblings look.
+  useLayoutEffect(() => {
+    if (fetchOrder !== 'first' || settled) return;
+    firstPictures.add(token);
+    const ceiling = setTimeout(() => firstPictureSettled(token), FIRST_PICTURE_WAIT_MS);
+    return () => {
+      clearTimeout(ceiling);
+      firstPictureSettled(token);
+    };
+  }, [fetchOrder, settled, token]);
+  useEffect(() => {
+    if (turn) return;
+    const release = () => setTurn(true);
+    if (firstPictures.size === 0) release();
+    else waitingPictures.add(release);
+    return () => {
+      waitingPictures.delete(release);
+    };
+  }, [turn]);
+  return turn;
 }
 
 /**
@@ -27,9 +81,10 @@ export function NetworkImage({
   fallback,
   height,
   radius = 0,
-  sx,
-  priority = false,
+  style,
+  fetchOrder,
 }: NetworkImageProps) {
+  const priority = fetchOrder === 'first';
   const address = typeof src === 'string' ? src : '';
   const [state, setState] = useState<{ address: string; phase: Phase }>({
     address,
@@ -39,6 +94,7 @@ export function NetworkImage({
   if (state.address !== address) setState({ address, phase: 'loading' });
   let phase = state.address === address ? state.phase : 'loading';
   if (address === '' && phase === 'loading') phase = fallback ? 'fallback' : 'failed';
+  const turn = useFetchTurn(fetchOrder, phase !== 'loading');
 
   const failed = () => setState({ address, phase: 'failed' });
   // The picture the page waited for is in (or will not come): the rest of the app's code may
@@ -47,21 +103,13 @@ export function NetworkImage({
     if (priority) prefetchScreensWhenIdle();
   };
   return (
-    <Box
+    <div
       data-testid="network-image"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height,
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        backgroundColor: 'transparent',
-        ...sx,
-      }}
+      className={classes.frame}
+      style={{ height, borderRadius: radius, ...style }}
     >
-      {(phase === 'loading' || phase === 'loaded') && (
-        <Box
-          component="img"
+      {turn && (phase === 'loading' || phase === 'loaded') && (
+        <img
           src={address}
           alt=""
           fetchPriority={priority ? 'high' : 'low'}
@@ -74,23 +122,14 @@ export function NetworkImage({
             else failed();
             settled();
           }}
-          sx={{
-            ...pictureSx,
-            opacity: phase === 'loaded' ? 1 : 0,
-            transition: 'opacity 300ms ease-in',
-          }}
+          className={`${classes.picture} ${classes.fading}`}
+          style={{ opacity: phase === 'loaded' ? 1 : 0 }}
         />
       )}
       {phase === 'fallback' && (
-        <Box component="img" src={fallback} alt="" onError={failed} sx={pictureSx} />
+        <img src={fallback} alt="" onError={failed} className={classes.picture} />
       )}
-      {phase === 'failed' && fallback && (
-        <Typography sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          Image
-        </Typography>
-      )}
-    </Box>
+      {phase === 'failed' && fallback && <p className={classes.pictureText}>Image</p>}
+    </div>
   );
 }
-
-const pictureSx = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
