@@ -156,10 +156,10 @@ export default defineConfig({
               priority: 2,
             },
             // What every first screen needs after start-up: the back end's adapters, the data
-            // layer and the shared views.
+            // layer and the shared views (not the adapters fetched on first use, nor downloads).
             {
               name: 'start',
-              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor))|data[\\/]|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
+              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|imageHost[\\/](upload|blobStream)))|data[\\/](?!downloads)|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
               priority: 1,
             },
           ],

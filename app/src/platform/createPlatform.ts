@@ -2,9 +2,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/web';
-import { OpfsFiles } from './files/web';
+import type { FilesPort } from './files';
 import { WebImagePicker } from './imagePicker/web';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
+import { onFirstUse } from './onFirstUse';
 import { WebSystemChrome } from './systemChrome/web';
 import { WebUrlLauncher } from './urlLauncher/web';
 import { ElementVideoPort } from './video/web';
@@ -16,6 +17,7 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
     ? new (await import('./appLifecycle/capacitor')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
   return {
+    // These two act inside the member's tap (a file chooser, a new window), so they are here.
     urlLauncher: new WebUrlLauncher(),
     imagePicker: new WebImagePicker(),
     appLifecycle,
@@ -33,7 +35,8 @@ async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' 
     const files = new CapacitorFiles();
     return { files, video: new ElementVideoPort(files), systemChrome: new CapacitorSystemChrome() };
   }
-  const files = new OpfsFiles();
+  // Files serve the downloads of videos, never a first screen: their code comes with first use.
+  const files = onFirstUse<FilesPort>(async () => new (await import('./files/web')).OpfsFiles());
   return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
 }
 

@@ -4,7 +4,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
 import { SocketIoChat } from '../chat/socketIo';
 import { BrowserConnectivity } from '../connectivity/browser';
-import { HttpImageHost } from '../imageHost/upload';
+import type { ImageHost } from '../imageHost';
+import { onFirstUse } from '../onFirstUse';
 import type { PushPort } from '../push';
 import { FirebaseIdentity } from './identity';
 import { FcmPush } from './push';
@@ -42,7 +43,10 @@ export async function createFirebasePlatform(
     chat,
     connectivity: new BrowserConnectivity(),
     // The same unsigned upload as the local build, against the host's own API base.
-    imageHost: new HttpImageHost(inputs.imageHost),
+    // Only the profile screen uploads: the upload's code comes with its first use.
+    imageHost: onFirstUse<ImageHost>(
+      async () => new (await import('../imageHost/upload')).HttpImageHost(inputs.imageHost),
+    ),
     videos: inputs.videos,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),

@@ -2,7 +2,8 @@
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
 import { SocketIoChat } from '../chat/socketIo';
 import { LocalIdentity } from '../identity/local';
-import { HttpImageHost } from '../imageHost/upload';
+import type { ImageHost } from '../imageHost';
+import { onFirstUse } from '../onFirstUse';
 import { LocalPush } from '../push/local';
 import { LocalStore } from '../store/local';
 
@@ -38,7 +39,10 @@ export async function createLocalPlatform(
     connectivity: store,
     push,
     chat,
-    imageHost: new HttpImageHost(inputs.imageHost),
+    // Only the profile screen uploads: the upload's code comes with its first use.
+    imageHost: onFirstUse<ImageHost>(
+      async () => new (await import('../imageHost/upload')).HttpImageHost(inputs.imageHost),
+    ),
     videos: inputs.videos,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
