@@ -1,8 +1,8 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { toContentDocuments } from '../data/documents';
 import { publicFeedQuery } from '../data/queries';
-import { useNavigator } from '../navigation';
+import { PageButton, useNavigator } from '../navigation';
 import { platform } from '../platform/registry';
 import { backgroundPictureSx, WHITE_ORANGE_LOGO } from '../ui/assets';
 import { log } from '../log';
@@ -71,15 +71,14 @@ export function SplashScreen() {
         <Box role="alert" sx={{ textAlign: 'center', color: '#FFFFFF' }}>
           <Typography sx={{ fontWeight: 700 }}>We could not reach the articles.</Typography>
           <Typography sx={{ opacity: 0.8, mb: 2, overflowWrap: 'anywhere' }}>{failure}</Typography>
-          <Button
-            variant="contained"
+          <PageButton
             onClick={() => {
               setFailure(null);
               setAttempt((n) => n + 1);
             }}
           >
             Retry
-          </Button>
+          </PageButton>
         </Box>
       )}
     </Box>

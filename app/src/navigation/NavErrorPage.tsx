@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { PageButton } from './PageButton';
 import type { NavFailure } from './types';
 
 /** Shown for a location that matches no route, or a route opened without what it needs. */
@@ -20,9 +21,7 @@ export function NavErrorPage({ failure, onHome }: { failure: NavFailure; onHome:
         {failure.title}
       </Typography>
       <Typography color="text.secondary">{failure.detail}</Typography>
-      <Button variant="contained" onClick={onHome}>
-        Go home
-      </Button>
+      <PageButton onClick={onHome}>Go home</PageButton>
     </Box>
   );
 }

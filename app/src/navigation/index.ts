@@ -9,6 +9,7 @@ export {
 } from './navigator';
 export { NavigatorCore, type HistoryPort, type StackEntry } from './stack';
 export { signInGuard } from './guard';
+export { PageButton } from './PageButton';
 export {
   articlePath,
   ItemPaths,

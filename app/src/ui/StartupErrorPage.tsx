@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { PageButton } from '../navigation';
 
 export interface StartupErrorPageProps {
   /** The start-up step that failed, as the member reads it. */
@@ -40,9 +41,7 @@ export function StartupErrorPage({ step, error }: StartupErrorPageProps) {
       >
         {describe(error)}
       </Typography>
-      <Button variant="contained" onClick={() => window.location.reload()}>
-        Try again
-      </Button>
+      <PageButton onClick={() => window.location.reload()}>Try again</PageButton>
     </Box>
   );
 }
