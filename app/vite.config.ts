@@ -152,14 +152,15 @@ export default defineConfig({
             // the forms: one piece instead of a dozen small ones.
             {
               name: 'feed',
-              test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/]WindowedList|home[\\/]Home)|node_modules[\\/](@tanstack|date-fns)/,
+              test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/]WindowedList|home[\\/]Home|data[\\/](?!documents|queries|users|downloads))|node_modules[\\/](@tanstack|date-fns)/,
               priority: 2,
             },
             // What every first screen needs after start-up: the back end's adapters, the data
-            // layer and the shared views (not the adapters fetched on first use, nor downloads).
+            // documents the start reads and the shared views (not the adapters fetched on first use, nor
+            // the feeds' state, which comes with the feeds).
             {
               name: 'start',
-              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|imageHost[\\/](upload|blobStream)))|data[\\/](?!downloads)|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
+              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
               priority: 1,
             },
           ],

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, useMediaQuery } from '@mui/material';
+// The app's themes use no CSS variables, so the system's provider (the one material's own hands
+// such themes to) serves them, and material's CSS-variables provider stays out of the start.
+import { ThemeProvider } from '@mui/system';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
 import { NavigatorRoot } from './navigation';
 import { routes } from './routes';

@@ -6,7 +6,8 @@
 import { Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as StateScope } from 'jotai';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { MyApp } from './App';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
