@@ -5,8 +5,13 @@ test('the start-up error page retries with a plain button while the button code 
   page,
 }) => {
   await page.route('**/app.env', (route) => route.abort());
-  await page.route(/\/assets\/Button-[\w-]+\.js$/, (route) => route.abort());
+  const buttonCode = /\/assets\/Button-[\w-]+\.js$/;
+  await page.route(buttonCode, (route) => route.abort());
+  const codeRefused = page.waitForEvent('requestfailed', (request) =>
+    buttonCode.test(request.url()),
+  );
   await page.goto('/');
+  await codeRefused;
   await expect(page.getByRole('heading', { name: 'The app could not start' })).toBeVisible();
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).not.toHaveClass(/MuiButton/);

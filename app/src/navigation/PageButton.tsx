@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 
 /*
@@ -14,35 +14,52 @@ export interface PageButtonProps {
   onClick: () => void;
 }
 
+/** Keeps the plain button when the material one's code cannot be fetched (offline). */
+class WithoutCode extends Component<
+  { plain: ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? this.props.plain : this.props.children;
+  }
+}
+
 /** The one contained button of a page that shows before the screens' code is there. */
 export function PageButton({ children, onClick }: PageButtonProps) {
-  return (
-    <Suspense
-      fallback={
-        <Box
-          component="button"
-          type="button"
-          onClick={onClick}
-          sx={{
-            typography: 'button',
-            border: 0,
-            borderRadius: 1,
-            minWidth: 64,
-            px: 2,
-            py: '6px',
-            cursor: 'pointer',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            boxShadow: 2,
-          }}
-        >
-          {children}
-        </Box>
-      }
+  const plain = (
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      sx={{
+        typography: 'button',
+        border: 0,
+        borderRadius: 1,
+        minWidth: 64,
+        px: 2,
+        py: '6px',
+        cursor: 'pointer',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        boxShadow: 2,
+      }}
     >
-      <MaterialButton variant="contained" onClick={onClick}>
-        {children}
-      </MaterialButton>
-    </Suspense>
+      {children}
+    </Box>
+  );
+  return (
+    <WithoutCode plain={plain}>
+      <Suspense fallback={plain}>
+        <MaterialButton variant="contained" onClick={onClick}>
+          {children}
+        </MaterialButton>
+      </Suspense>
+    </WithoutCode>
   );
 }
