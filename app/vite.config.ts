@@ -160,7 +160,7 @@ export default defineConfig({
             // the feeds' state, which comes with the feeds).
             {
               name: 'start',
-              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
+              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|push[\\/]relay|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
               priority: 1,
             },
           ],

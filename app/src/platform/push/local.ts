@@ -5,26 +5,23 @@
  * notification, and opened notifications are handed over by the service worker (a `message`
  * event while the app runs, a URL parameter when it launched the app).
  */
-import type { io as connect, Socket } from 'socket.io-client';
-import {
-  PUSH_EVENTS,
-  PUSH_NAMESPACE,
-  type ApiErrorBody,
-  type RelayedPushMessage,
-} from '@lumora/shared';
+import type { Socket } from 'socket.io-client';
 import { reportUnhandled } from '../../log';
-import { joinUrl } from '../local/http';
 import type { Unsubscribe } from '../store';
 import type { PermissionStatus, PushMessage, PushMessageData, PushPort } from './index';
 import {
   LAUNCH_MESSAGE_PARAM,
   NOTIFICATION_OPENED_MESSAGE,
+  PAGE_NOTIFICATION_OPENED,
   type NotificationPayload,
 } from './messages';
 
-export { LAUNCH_MESSAGE_PARAM, NOTIFICATION_OPENED_MESSAGE, type NotificationPayload };
-/** Window event of a tapped page notification (no service worker). */
-export const PAGE_NOTIFICATION_OPENED = 'lumora:page-notification-opened';
+export {
+  LAUNCH_MESSAGE_PARAM,
+  NOTIFICATION_OPENED_MESSAGE,
+  PAGE_NOTIFICATION_OPENED,
+  type NotificationPayload,
+};
 
 const TOKEN_KEY = 'lumora.installationId';
 
@@ -68,9 +65,11 @@ export class LocalPush implements PushPort {
     const { servicesUrl } = options;
     if (servicesUrl === undefined) return;
     void Promise.resolve(options.connectAfter)
-      .then(() => import('socket.io-client'))
-      .then((client) => {
-        if (!this.disposed) this.relay = this.connectRelay(client.io, servicesUrl);
+      .then(() => Promise.all([import('socket.io-client'), import('./relay')]))
+      .then(([client, { connectRelay }]) => {
+        if (!this.disposed) {
+          this.relay = connectRelay(client.io, servicesUrl, () => this.getToken());
+        }
       })
       // No code for the relay (offline at start): messages wait for the next start.
       .catch(reportUnhandled);
@@ -79,56 +78,6 @@ export class LocalPush implements PushPort {
   dispose(): void {
     this.disposed = true;
     this.relay?.close();
-  }
-
-  private connectRelay(io: typeof connect, servicesUrl: string): Socket {
-    const socket = io(joinUrl(servicesUrl, PUSH_NAMESPACE), {
-      transports: ['websocket'],
-      reconnectionDelay: 1000,
-      reconnectionDelayMax: 30_000,
-    });
-    // Every (re)connection announces the token again; the relay then hands over what it kept.
-    socket.on('connect', () => {
-      void this.getToken().then(async (token) => {
-        if (!token) return;
-        const answer = (await socket
-          .timeout(10_000)
-          .emitWithAck(PUSH_EVENTS.register, { token })
-          .catch(() => null)) as { ok: true } | ApiErrorBody | null;
-        if (answer && 'error' in answer) reportUnhandled(new Error(answer.error.message));
-      });
-    });
-    socket.on(PUSH_EVENTS.message, (message: RelayedPushMessage, ack?: () => void) => {
-      ack?.();
-      void this.arrived(message);
-    });
-    return socket;
-  }
-
-  /** The system draws notifications only for an app in the background; in front: nothing. */
-  private async arrived(message: RelayedPushMessage): Promise<void> {
-    if (document.visibilityState !== 'hidden') return;
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const payload: NotificationPayload = { messageId: message.messageId, data: message.data };
-    const options: NotificationOptions = {
-      body: message.notification.body,
-      icon: '/icons/app-icon-192.png',
-      // The same message delivered twice replaces its notification instead of adding one.
-      tag: message.messageId,
-      data: payload,
-    };
-    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-    if (registration) {
-      await registration.showNotification(message.notification.title, options);
-      return;
-    }
-    // No worker (a development server): a page notification, tapped while this page lives.
-    const shown = new Notification(message.notification.title, options);
-    shown.onclick = () => {
-      window.focus();
-      shown.close();
-      window.dispatchEvent(new CustomEvent(PAGE_NOTIFICATION_OPENED, { detail: payload }));
-    };
   }
 
   async requestPermission(): Promise<PermissionStatus> {

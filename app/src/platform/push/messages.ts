@@ -3,6 +3,8 @@ import type { PushMessageData } from './index';
 
 /** The `message` the service worker posts to its pages when a notification is tapped. */
 export const NOTIFICATION_OPENED_MESSAGE = 'lumora:notification-opened';
+/** Window event of a tapped page notification (no service worker). */
+export const PAGE_NOTIFICATION_OPENED = 'lumora:page-notification-opened';
 /** Query parameter carrying the message data (JSON) when a tapped notification opens the app. */
 export const LAUNCH_MESSAGE_PARAM = 'notification';
 
