@@ -23,6 +23,23 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 /** How long writes wait to be committed with others (reads commit them at once). */
 const FLUSH_DELAY_MS = 10;
 
+// Random bytes for many thread ids at once: a draw of its own for each id is a good share of
+// the work between a member's first prompt and the first piece of its answer.
+const ID_BYTES = 16;
+const ID_POOL_SIZE = ID_BYTES * 256;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newThreadId(): string {
+  if (idOffset + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_POOL_SIZE);
+    idOffset = 0;
+  }
+  const id = idPool.subarray(idOffset, idOffset + ID_BYTES).toString('base64url');
+  idOffset += ID_BYTES;
+  return `thread_${id}`;
+}
+
 /** Thread ids the services hand out; anything else is not looked up at all. */
 const THREAD_ID = /^thread_[A-Za-z0-9_-]{22}$/;
 
@@ -69,7 +86,7 @@ export class ThreadStore {
   }
 
   create(owner: string): string {
-    const id = `thread_${randomBytes(16).toString('base64url')}`;
+    const id = newThreadId();
     const at = Date.now();
     this.write(() => this.insertThread.run(id, owner, at, owner));
     return id;
