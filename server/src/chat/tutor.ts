@@ -23,7 +23,12 @@ const MODEL_HISTORY = 6;
 const QUOTED_ITEMS = 2;
 const WORDS_PER_PIECE = 4;
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+/**
+ * The pause before a later piece. It ends after the connections' waiting input has been read:
+ * under a burst of questions, answers that have not started go first, and the pause between
+ * two pieces hardly notices.
+ */
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(() => setImmediate(done), ms));
 
 function label(found: Retrieved): string {
   return `the ${found.item.kind} "${found.item.title}"`;
