@@ -92,7 +92,8 @@ const RELATIVE_SCORE_FLOOR = 0.35;
 const MIN_QUESTION_COVERAGE = 0.5;
 /**
  * Questions whose results are kept. Members of one course ask much the same, often at once
- * (after a class, before an exam), and a search is the bulk of the work before an answer starts.
+ * (after a class, before an exam), and the search is most of the tutor's own work before an
+ * answer starts.
  */
 const RECENT_QUESTIONS = 2000;
 
