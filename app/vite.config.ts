@@ -43,7 +43,7 @@ function startPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -59,14 +59,20 @@ function startPreloads(): Plugin {
         const member = forScreen('/src/home/Home.tsx');
         const visitor = forScreen('/src/home/SplashScreen.tsx');
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: '/app.env', as: 'fetch', crossorigin: '' },
-            injectTo: 'head',
-          },
-          { tag: 'script', children: script, injectTo: 'head' },
-        ];
+        // Right after the character set and ahead of the stylesheet: an inline script after a
+        // stylesheet waits until that has loaded.
+        const early = html.replace(/(<meta charset[^>]*>)/i, `$1<script>${script}</script>`);
+        if (early === html) throw new Error('index.html names no character set');
+        return {
+          html: early,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', href: '/app.env', as: 'fetch', crossorigin: '' },
+              injectTo: 'head',
+            },
+          ],
+        };
       },
     },
   };

@@ -344,20 +344,36 @@ export async function library(staticDir: string, size: number) {
   return { ...made, email };
 }
 
-/** When (page clock) a frame first shows `expected` as the first card, alone or with others. */
-function paintedAt(page: Page, expected: string, single: boolean): Promise<number> {
+/**
+ * Starts watching, in the page, for the first frame that shows `expected` as the first card,
+ * alone or with others; resolves once the watcher runs. `paintTime` then waits for that frame.
+ * Installed before the action it times, so the page's answer is not mixed with the time the
+ * test driver takes to come back from the action.
+ */
+async function watchPaint(page: Page, expected: string, single: boolean): Promise<void> {
   // Passed as text: the page runs it as written, without the helpers a bundler adds to functions.
-  return page.evaluate(`new Promise((resolve) => {
+  await page.evaluate(`(() => {
     const title = ${JSON.stringify(expected)};
     const single = ${JSON.stringify(single)};
+    const marks = window.__bench;
+    marks.paintedAt = null;
     (function check() {
       const headings = Array.from(document.querySelectorAll('article h2'));
       const fits = headings[0] && headings[0].textContent === title &&
         (single ? headings.length === 1 : headings.length > 1);
-      if (fits) requestAnimationFrame(() => resolve(performance.now()));
+      if (fits) requestAnimationFrame(() => (marks.paintedAt = performance.now()));
       else requestAnimationFrame(check);
     })();
-  })`);
+  })()`);
+}
+
+async function paintTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench: { paintedAt: number | null } }).__bench.paintedAt,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function longFeed(browser: Browser, staticDir: string) {
@@ -429,15 +445,17 @@ async function longFeed(browser: Browser, staticDir: string) {
           capture: true,
         });
       });
+      await watchPaint(page, target, true);
       await box2.fill(target.toLowerCase());
-      const searched = await paintedAt(page, target, true);
+      const searched = await paintTime(page);
       const inputAt = await page.evaluate(
         () => (window as unknown as { __bench: Record<string, number> }).__bench.inputAt,
       );
       search.push(searched - (inputAt + DEBOUNCE_MS));
 
+      await watchPaint(page, newest, false);
       await page.getByRole('button', { name: 'Clear search' }).click();
-      const cleared = await paintedAt(page, newest, false);
+      const cleared = await paintTime(page);
       const clickAt = await page.evaluate(
         () => (window as unknown as { __bench: Record<string, number> }).__bench.clickAt,
       );

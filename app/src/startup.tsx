@@ -13,6 +13,8 @@ import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
 import { appTheme } from './config/theme';
 import { membersFeedQuery, publicFeedQuery } from './data/queries';
+import { toContentDocuments } from './data/documents';
+import { firstShownItem } from './data/shownList';
 import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
@@ -20,6 +22,7 @@ import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { log, reportUnhandled } from './log';
+import { fetchPictureEarly } from './ui/earlyPicture';
 import { StartupErrorPage } from './ui/StartupErrorPage';
 import { afterFirstScreen } from './ui/lazyScreen';
 
@@ -132,8 +135,14 @@ export async function startApp(
     const member = built.identity.currentUser();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
     if (member) {
-      void built.store.getQuery(membersFeedQuery).catch(() => {});
-      beginEarlyUserRead(member.uid);
+      const feed = built.store.getQuery(membersFeedQuery);
+      const user = beginEarlyUserRead(member.uid);
+      // The first card's picture is known once both are in: it starts before the feed is drawn.
+      void Promise.all([feed, user])
+        .then(([docs, doc]) => {
+          fetchPictureEarly(firstShownItem(toContentDocuments(docs), doc?.categories)?.image);
+        })
+        .catch(() => {});
     } else {
       // The splash decides on the public feed: its read goes now and the splash joins it.
       void built.store.getQuery(publicFeedQuery).catch(() => {});

@@ -97,29 +97,34 @@ async function workerMain(input: WorkerInput): Promise<void> {
 
 // ---- the run: services, members, workers ---------------------------------------------------
 
-/** Questions built from the library's own sentences: two telling words of one sentence each. */
+/**
+ * Questions built from the library's own words: two telling words of one item each, never the
+ * same pair twice. Every round asks questions of its own, so no round is answered from what an
+ * earlier one made the tutor look up.
+ */
 function questions(count: number): string[] {
   const out = new Set<string>();
-  const items = [...DEMO_ARTICLES, ...DEMO_VIDEOS]
+  const wordsOf = [...DEMO_ARTICLES, ...DEMO_VIDEOS]
     .map((doc) => toLibraryItem(doc.id, doc))
-    .filter((item) => item !== null);
-  const sentencesOf = items.map((item) =>
-    `${item.intro} ${item.text}`.split(/(?<=[.!?])\s+|\n+/).map((s) => s.toLowerCase()),
-  );
-  for (let round = 0; out.size < count && round < 50; round++) {
-    for (const sentences of sentencesOf) {
-      const sentence = sentences[round % sentences.length] ?? '';
-      const words = [...new Set(sentence.match(/[a-z]{7,}/g) ?? [])].filter(
-        (word) => processTerm(word) !== null,
-      );
-      if (words.length < 2) continue;
-      const a = words[round % words.length];
-      const b = words[(round + 1) % words.length];
-      if (a !== b) out.add(`Tell me about ${a} and ${b}.`);
-      if (out.size >= count) break;
+    .filter((item) => item !== null)
+    .map((item) => [
+      ...new Set(
+        (`${item.intro} ${item.text}`.toLowerCase().match(/[a-z]{7,}/g) ?? []).filter(
+          (word) => processTerm(word) !== null,
+        ),
+      ),
+    ]);
+  // Item by item in turn, pairs ever further apart in each item's list of words.
+  for (let gap = 1; out.size < count && gap < 200; gap++) {
+    for (let at = 0; out.size < count && at < 200; at++) {
+      for (const words of wordsOf) {
+        if (at + gap >= words.length) continue;
+        out.add(`Tell me about ${words[at]} and ${words[at + gap]}.`);
+        if (out.size >= count) break;
+      }
     }
   }
-  return [...out].slice(0, count);
+  return [...out];
 }
 
 async function startServer(pieceMs: number): Promise<{ url: string; stop: () => Promise<void> }> {
@@ -213,18 +218,20 @@ async function run(pieceMs: number, asked: string[]): Promise<void> {
   const server = await startServer(pieceMs);
   const workers: WorkerHandle[] = [];
   try {
-    const tokens = await Promise.all(asked.map((_, index) => signUp(server.url, index)));
+    const tokens = await Promise.all(
+      Array.from({ length: CONVERSATIONS }, (_, index) => signUp(server.url, index)),
+    );
     const share = Math.ceil(tokens.length / WORKERS);
     for (let w = 0; w < WORKERS; w++) {
       const members = tokens.slice(w * share, (w + 1) * share);
       const base = w * share;
-      // Round r gives member i the question r places further on: different in every round.
+      // Each round and the conversations held alone ask questions no other one asks.
       const perRound = Array.from({ length: ROUNDS + 1 }, (_, round) =>
-        members.map((_, i) => asked[(base + i + round) % asked.length]),
+        members.map((_, i) => asked[round * CONVERSATIONS + base + i]),
       );
       const alone = Array.from(
         { length: SINGLE_RUNS },
-        (_, i) => asked[(i * Math.floor(asked.length / SINGLE_RUNS)) % asked.length],
+        (_, i) => asked[(ROUNDS + 1) * CONVERSATIONS + i],
       );
       workers.push(
         new WorkerHandle({ url: server.url, tokens: members, questions: perRound, alone }),
@@ -301,8 +308,9 @@ async function run(pieceMs: number, asked: string[]): Promise<void> {
 if (!isMainThread) {
   await workerMain(workerData as WorkerInput);
 } else {
-  const asked = questions(CONVERSATIONS);
-  if (asked.length < CONVERSATIONS) {
+  const needed = (ROUNDS + 1) * CONVERSATIONS + SINGLE_RUNS;
+  const asked = questions(needed);
+  if (asked.length < needed) {
     throw new Error(`only ${asked.length} different questions could be made of the library`);
   }
   console.log(

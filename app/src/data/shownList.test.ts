@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initShownList, shownListReducer, type ShownListEvent } from './shownList';
+import { firstShownItem, initShownList, shownListReducer, type ShownListEvent } from './shownList';
 
 type Doc = { id: string; title: string; topics?: unknown; categories?: unknown; intro?: string };
 
@@ -147,5 +147,13 @@ describe('shown list', () => {
   it('leaves the state untouched when member categories do not apply', () => {
     const state = initShownList(feed);
     expect(shownListReducer(state, { type: 'categories', categories: [] })).toBe(state);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['no categories', undefined, 'n1'],
+    ['categories the first article lacks', ['coach'], 'm1'],
+    ['categories no article has', ['pilot'], undefined],
+  ])('names the first card a new list draws, for %s', (_, categories, first) => {
+    expect(firstShownItem(feed, categories)?.id).toBe(first);
   });
 });

@@ -52,6 +52,14 @@ export function shownListReducer<T extends DocumentData>(
   }
 }
 
+/** The first item a new list of `feed` shows once the member's `categories` narrowed it. */
+export function firstShownItem<T extends DocumentData>(
+  feed: readonly T[],
+  categories: unknown,
+): T | undefined {
+  return shownListReducer(initShownList(feed), { type: 'categories', categories }).shown[0];
+}
+
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }

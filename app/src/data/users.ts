@@ -19,11 +19,12 @@ const EARLY_READ_FRESH_MS = 10_000;
  * Start-up asks for the member's document together with the feed, so the feed's first list
  * (which waits for the member's categories) does not ask for it only once the feed is in.
  */
-export function beginEarlyUserRead(uid: string): void {
+export function beginEarlyUserRead(uid: string): Promise<UserDocument | null> {
   const read = fetchAppUser(uid);
   // Whoever takes the read reports its failure; nobody may take it.
   read.catch(() => {});
   earlyRead = { uid, startedAt: Date.now(), read };
+  return read;
 }
 
 /** The early read of `uid`'s document, to its first taker only; otherwise a new read. */

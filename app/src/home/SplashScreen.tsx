@@ -7,17 +7,13 @@ import { platform } from '../platform/registry';
 import { backgroundPictureSx, WHITE_ORANGE_LOGO } from '../ui/assets';
 import { log } from '../log';
 import { usePageTitle } from '../ui/usePageTitle';
+import { fetchPictureEarly } from '../ui/earlyPicture';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {
   const articles = toContentDocuments(await platform().store.getQuery(publicFeedQuery));
   // The feed's first card will want this picture first: ask for it while the feed's code loads.
-  const picture = articles[0]?.image;
-  if (typeof picture === 'string' && picture !== '' && typeof Image !== 'undefined') {
-    const early = new Image();
-    early.fetchPriority = 'high';
-    early.src = picture;
-  }
+  fetchPictureEarly(articles[0]?.image);
   return articles.length;
 }
 

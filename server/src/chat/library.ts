@@ -1,5 +1,5 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { convert } from 'html-to-text';
+import { compile } from 'html-to-text';
 import type { DocumentData } from '@lumora/shared';
 import type { DocumentStore } from '../store/documents';
 
@@ -49,19 +49,18 @@ function termsOf(text: string): string[] {
     .filter((term): term is string => term !== null);
 }
 
-function htmlToText(html: string): string {
-  return convert(html, {
-    wordwrap: false,
-    selectors: [
-      { selector: 'a', options: { ignoreHref: true } },
-      { selector: 'img', format: 'skip' },
-      ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((selector) => ({
-        selector,
-        options: { uppercase: false },
-      })),
-    ],
-  });
-}
+/** Compiled once: compiling the options costs more than converting a body. */
+const htmlToText = compile({
+  wordwrap: false,
+  selectors: [
+    { selector: 'a', options: { ignoreHref: true } },
+    { selector: 'img', format: 'skip' },
+    ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((selector) => ({
+      selector,
+      options: { uppercase: false },
+    })),
+  ],
+});
 
 /** A published article or video, or null for anything the tutor must not quote. */
 export function toLibraryItem(id: string, data: DocumentData): LibraryItem | null {
@@ -91,6 +90,12 @@ const MAX_PASSAGE_CHARS = 320;
 const RELATIVE_SCORE_FLOOR = 0.35;
 /** The best result must contain at least this share of the question's terms. */
 const MIN_QUESTION_COVERAGE = 0.5;
+/**
+ * Questions whose results are kept. Members of one course ask much the same, often at once
+ * (after a class, before an exam), and the search is most of the tutor's own work before an
+ * answer starts.
+ */
+const RECENT_QUESTIONS = 2000;
 
 /**
  * The tutor's text index over the published library: title, intro and body text. It follows
@@ -110,6 +115,8 @@ export class LibraryIndex {
   private readonly items = new Map<string, LibraryItem>();
   /** Each item's sentences with their terms, worked out once when the item is indexed. */
   private readonly sentences = new Map<string, Sentence[]>();
+  /** Answers to recent questions, oldest first; emptied whenever the library changes. */
+  private readonly recent = new Map<string, Retrieved[]>();
   private topics: string[] = [];
   private built = false;
   private topicsStale = true;
@@ -124,6 +131,7 @@ export class LibraryIndex {
   /** Reads the whole library again (also done lazily before the first question). */
   reindex(): void {
     this.index.removeAll();
+    this.recent.clear();
     this.items.clear();
     this.sentences.clear();
     for (const { id, data } of this.store.query({
@@ -147,6 +155,22 @@ export class LibraryIndex {
     this.ensureBuilt();
     const queryTerms = termsOf(question);
     if (queryTerms.length === 0) return [];
+    // The same question in other words of no weight ("what is", "please") finds the same.
+    const key = `${limit} ${queryTerms.join(' ')}`;
+    let found = this.recent.get(key);
+    if (found) {
+      // Kept as the most recently used.
+      this.recent.delete(key);
+    } else {
+      found = this.retrieve(question, queryTerms, limit);
+      if (this.recent.size >= RECENT_QUESTIONS)
+        this.recent.delete(this.recent.keys().next().value!);
+    }
+    this.recent.set(key, found);
+    return [...found];
+  }
+
+  private retrieve(question: string, queryTerms: string[], limit: number): Retrieved[] {
     const results = this.index.search(question);
     // One incidental word ("tomorrow" in "weather in Paris tomorrow") is not a topic match.
     if (
@@ -183,6 +207,7 @@ export class LibraryIndex {
   }
 
   private refresh(id: string): void {
+    this.recent.clear();
     if (this.items.has(id)) {
       this.index.discard(id);
       this.items.delete(id);
@@ -197,7 +222,7 @@ export class LibraryIndex {
     this.items.set(item.id, item);
     this.sentences.set(
       item.id,
-      sentences(item.text).map((text) => ({ text, terms: termsOf(text) })),
+      sentences(item.text).map((text) => ({ text, terms: ` ${termsOf(text).join(' ')}` })),
     );
     this.index.add(item);
   }
@@ -210,15 +235,14 @@ function directMatches(result: SearchResult, queryTerms: string[]): number {
 
 interface Sentence {
   text: string;
-  terms: string[];
+  /** The sentence's terms, each after a space: " term" finds a term or a word it begins. */
+  terms: string;
 }
 
 /** Up to two sentences of the item that share the most terms with the question. */
 function bestPassage(item: LibraryItem, candidates: Sentence[], queryTerms: string[]): string {
   const scored = candidates.map((sentence, position) => {
-    const hits = queryTerms.filter((asked) =>
-      sentence.terms.some((term) => term.startsWith(asked)),
-    ).length;
+    const hits = queryTerms.filter((asked) => sentence.terms.includes(` ${asked}`)).length;
     return { sentence, position, hits };
   });
   const chosen = scored

@@ -20,8 +20,30 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 ) WITHOUT ROWID;
 `;
 
-/** How long writes wait to be committed with others (reads commit them at once). */
-const FLUSH_DELAY_MS = 10;
+/**
+ * Writes are committed once they pause this long (reads commit them at once): a burst of new
+ * conversations is committed after its answers have started, not in the middle of it.
+ */
+const FLUSH_QUIET_MS = 10;
+/** The longest a write waits for the others to pause. */
+const FLUSH_MAX_DELAY_MS = 100;
+
+// Random bytes for many thread ids at once: a draw of its own for each id is a good share of
+// the work between a member's first prompt and the first piece of its answer.
+const ID_BYTES = 16;
+const ID_POOL_SIZE = ID_BYTES * 256;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newThreadId(): string {
+  if (idOffset + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_POOL_SIZE);
+    idOffset = 0;
+  }
+  const id = idPool.subarray(idOffset, idOffset + ID_BYTES).toString('base64url');
+  idOffset += ID_BYTES;
+  return `thread_${id}`;
+}
 
 /** Thread ids the services hand out; anything else is not looked up at all. */
 const THREAD_ID = /^thread_[A-Za-z0-9_-]{22}$/;
@@ -34,9 +56,9 @@ export function isThreadId(value: unknown): value is string {
  * Conversations per thread, each owned by the member who started it. Deleting the member's
  * account deletes their threads with it.
  *
- * Writes are committed together within a few milliseconds (one transaction, one sync of the
- * log, however many conversations wrote), and every read commits what is pending first, so
- * a read never misses a write. A thread whose write is lost in a crash is unknown afterwards,
+ * Writes are committed together once they pause (one transaction, one sync of the log, however
+ * many conversations wrote; at most a tenth of a second after the first), and every read
+ * commits what is pending first, so a read never misses a write. A thread whose write is lost in a crash is unknown afterwards,
  * which the chat treats like any unknown thread: the member's next prompt starts a new one.
  */
 export class ThreadStore {
@@ -45,7 +67,9 @@ export class ThreadStore {
   private readonly insertMessage;
   private readonly selectMessages;
   private pending: (() => void)[] = [];
-  private flushScheduled = false;
+  private flushTimer: NodeJS.Timeout | null = null;
+  private firstPendingAt = 0;
+  private lastWriteAt = 0;
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA);
@@ -69,7 +93,7 @@ export class ThreadStore {
   }
 
   create(owner: string): string {
-    const id = `thread_${randomBytes(16).toString('base64url')}`;
+    const id = newThreadId();
     const at = Date.now();
     this.write(() => this.insertThread.run(id, owner, at, owner));
     return id;
@@ -115,12 +139,22 @@ export class ThreadStore {
   }
 
   private write(run: () => void): void {
+    const now = performance.now();
+    if (this.pending.length === 0) this.firstPendingAt = now;
+    this.lastWriteAt = now;
     this.pending.push(run);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setTimeout(() => {
-      this.flushScheduled = false;
-      this.flush();
-    }, FLUSH_DELAY_MS);
+    if (this.flushTimer === null) this.scheduleFlush(FLUSH_QUIET_MS);
+  }
+
+  private scheduleFlush(delay: number): void {
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      if (this.pending.length === 0) return;
+      const now = performance.now();
+      const quietFor = now - this.lastWriteAt;
+      const waited = now - this.firstPendingAt;
+      if (quietFor >= FLUSH_QUIET_MS || waited >= FLUSH_MAX_DELAY_MS) this.flush();
+      else this.scheduleFlush(Math.min(FLUSH_QUIET_MS - quietFor, FLUSH_MAX_DELAY_MS - waited));
+    }, delay);
   }
 }

@@ -23,7 +23,12 @@ const MODEL_HISTORY = 6;
 const QUOTED_ITEMS = 2;
 const WORDS_PER_PIECE = 4;
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+/**
+ * The pause before a later piece. It ends after the connections' waiting input has been read:
+ * under a burst of questions, answers that have not started go first, and the pause between
+ * two pieces hardly notices.
+ */
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(() => setImmediate(done), ms));
 
 function label(found: Retrieved): string {
   return `the ${found.item.kind} "${found.item.title}"`;
@@ -58,30 +63,37 @@ function capitalise(text: string): string {
 
 /**
  * Cuts an answer into pieces of a few words; the first piece runs past the opening label, so it
- * already carries text from the library.
+ * already carries text from the library. Pieces are cut as they are asked for: the first one
+ * goes out before the rest of the answer is looked at.
  */
-export function pieces(answer: string): string[] {
-  const words = answer.match(/\S+\s*/g) ?? [];
+export function* pieces(answer: string): Generator<string> {
   // The label ends after the quoted title, which may hold a colon of its own.
   const quoted = answer.indexOf('": ');
   const labelEnd = quoted >= 0 ? quoted + 1 : answer.indexOf(': ');
-  let firstCount = WORDS_PER_PIECE;
-  if (labelEnd >= 0 && labelEnd < 200) {
-    let length = 0;
-    let count = 0;
-    while (count < words.length && length <= labelEnd) length += words[count++].length;
-    firstCount = count + WORDS_PER_PIECE;
-  }
-  const out: string[] = [];
-  for (let start = 0; start < words.length;) {
-    const size = out.length === 0 ? firstCount : WORDS_PER_PIECE;
-    out.push(words.slice(start, start + size).join(''));
-    start += size;
-  }
+  let inLabel = labelEnd >= 0 && labelEnd < 200;
+  let labelLength = 0;
+  let size = WORDS_PER_PIECE;
   // Leading blanks (none in practice) would be lost by the word split.
-  const lead = answer.match(/^\s*/)?.[0] ?? '';
-  if (lead && out.length > 0) out[0] = lead + out[0];
-  return out;
+  let piece = /^\s*/.exec(answer)![0];
+  let count = 0;
+  const word = /\S+\s*/g;
+  for (let found = word.exec(answer); found !== null; found = word.exec(answer)) {
+    if (inLabel && labelLength <= labelEnd) {
+      labelLength += found[0].length;
+      size++;
+    } else {
+      inLabel = false;
+    }
+    piece += found[0];
+    if (++count === size) {
+      yield piece;
+      piece = '';
+      count = 0;
+      size = WORDS_PER_PIECE;
+      inLabel = false;
+    }
+  }
+  if (count > 0) yield piece;
 }
 
 /**
