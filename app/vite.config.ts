@@ -147,6 +147,12 @@ export default defineConfig({
     // than one more request in series when the feed's code arrives.
     cssCodeSplit: false,
     rolldownOptions: {
+      treeshake: {
+        // Plain CommonJS helpers that emotion and material import only for what the app never
+        // calls (`withTheme`): marked free of side effects, they leave with the unused code.
+        moduleSideEffects: (id) =>
+          /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id) ? false : undefined,
+      },
       output: {
         codeSplitting: {
           // Each piece holds what its test names; what pieces share goes where its own test says.

@@ -14,7 +14,6 @@ import { settings as buildSettings } from './config/settings';
 import { appTheme } from './config/theme';
 import { membersFeedQuery, publicFeedQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
-import { firstShownItem } from './data/shownList';
 import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
@@ -138,8 +137,9 @@ export async function startApp(
       const feed = built.store.getQuery(membersFeedQuery);
       const user = beginEarlyUserRead(member.uid);
       // The first card's picture is known once both are in: it starts before the feed is drawn.
-      void Promise.all([feed, user])
-        .then(([docs, doc]) => {
+      // The list's rules come with the feed's code (preloaded for a member), never a visitor's.
+      void Promise.all([feed, user, import('./data/shownList')])
+        .then(([docs, doc, { firstShownItem }]) => {
           fetchPictureEarly(firstShownItem(toContentDocuments(docs), doc?.categories)?.image);
         })
         .catch(() => {});
