@@ -160,16 +160,17 @@ export default defineConfig({
           groups: [
             // What every start needs stays together in the entry's own piece.
             { name: 'app', tags: ['$initial'], priority: 3 },
-            // The feed (members' and visitors'), its cards and the controls it shares with
-            // the forms: one piece instead of a dozen small ones.
+            // The feed (members' and visitors'), its article cards and the state the feeds
+            // share: one piece instead of a dozen small ones. The video cards (and their player)
+            // go with the screens that show them, and the material controls where they are used.
             {
               name: 'feed',
               test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/]WindowedList|home[\\/]Home|data[\\/](?!documents|queries|users|downloads))|node_modules[\\/](@tanstack|date-fns)/,
               priority: 2,
             },
-            // What every first screen needs after start-up: the back end's adapters, the data
-            // documents the start reads and the shared views (not the adapters fetched on first use, nor
-            // the feeds' state, which comes with the feeds).
+            // What every first screen needs after start-up: the back end's adapters, the
+            // documents the start reads and the shared views (not the adapters fetched on first
+            // use, nor the feeds' state, which comes with the feeds).
             {
               name: 'start',
               test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|push[\\/]relay|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,

@@ -144,6 +144,8 @@ export interface LocalPlatformOptions {
   storagePrefix?: string;
   /** The image host's account; by default the services' stand-in with its default preset. */
   imageHost?: ImageHostAccount;
+  /** Holds the live channel and the push relay until it settles, as the app's start does. */
+  connectAfter?: Promise<unknown>;
 }
 
 export interface InstalledLocalPlatform {
@@ -180,6 +182,7 @@ export async function installLocalPlatform(
     env: { EXPRESS_SERVER_URL: url },
     videos,
     storagePrefix,
+    connectAfter: options.connectAfter,
   });
   await built.enableOfflinePersistence();
   installPlatform(built);

@@ -97,6 +97,35 @@ describe('LocalStore live queries', () => {
     expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
   });
 
+  it('holds its live channel until the first screen is shown, answering streams over HTTP meanwhile', async () => {
+    let firstScreenShown!: () => void;
+    const made = await installLocalPlatform(services.url, {
+      connectAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
+    });
+    installed.push(made);
+    const { store } = made;
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      const first = titles(await live.wait(1));
+      expect(first).toContain('First');
+      expect(fetches.mock.calls.map(([url]) => String(url))).toEqual([
+        expect.stringMatching(/\/store\/v1\/query$/),
+      ]);
+
+      // The channel's first result equals the one shown: it is not delivered a second time.
+      firstScreenShown();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(live.values).toHaveLength(1);
+      await services.putDocument('articles', 'held', post('Held back', 20));
+      expect(titles(await live.wait(2))).toEqual(['Held back', ...first]);
+    } finally {
+      fetches.mockRestore();
+      await services.deleteDocument('articles', 'held');
+    }
+  });
+
   it('answers a stream from a read made just before it, and never repeats that answer', async () => {
     const { store } = await install(`warm-${Date.now()}`);
     // Start-up reads the member's feed before the feed's screen exists.
