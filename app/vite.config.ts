@@ -50,7 +50,10 @@ function startPreloads(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const loadedByEntry = new Set(entry ? closure(entry, bundle) : []);
         const forScreen = (file: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(file));
+          // The piece that starts at the screen's module, or the group it was put in.
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith(file)) ??
+            chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)));
           if (!chunk) throw new Error(`No piece of code starts at ${file}`);
           return closure(chunk, bundle)
             .filter((name) => !loadedByEntry.has(name))
@@ -159,14 +162,25 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             // What every start needs stays together in the entry's own piece.
-            { name: 'app', tags: ['$initial'], priority: 3 },
+            { name: 'app', tags: ['$initial'], priority: 5 },
             // The feed (members' and visitors'), its article cards and the state the feeds
             // share: one piece instead of a dozen small ones. The video cards (and their player)
             // go with the screens that show them, and the material controls where they are used.
             {
               name: 'feed',
-              test: /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/]WindowedList|home[\\/]Home|data[\\/](?!documents|queries|users|downloads))|node_modules[\\/](@tanstack|date-fns)/,
-              priority: 2,
+              test: new RegExp(
+                [
+                  /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/](WindowedList|Search|Filter|TopicValue|BookmarkMark|ContentWrapperWithHeader|inputFrame)|home[\\/]Home|notifications[\\/]|data[\\/](?!documents|queries|users|downloads))/,
+                  /node_modules[\\/](@tanstack|date-fns)[\\/]/,
+                  // The material parts the feed screens draw with (the rest waits in `controls`).
+                  /@mui[\\/]material[\\/](CircularProgress|InputBase|TextareaAutosize|SvgIcon|IconButton|ButtonBase|BottomNavigation\w*|transitions|useLazyRipple|FormControl[\\/](FormControlContext|useFormControl)|styles[\\/](useTheme|reducedMotion)|utils[\\/](useId|useEventCallback|useForkRef|useFocusableWhenDisabled|useEnhancedEffect|ownerDocument|ownerWindow|getActiveElement|useSlot|debounce))/,
+                  /@mui[\\/]utils[\\/](useForkRef|useEventCallback|useLazyRef|isFocusVisible|useOnMount|useTimeout|isHostComponent|debounce|ownerDocument|ownerWindow|getActiveElement|isEventHandler|appendOwnerState|resolveComponentProps|extractEventHandlers|omitEventHandlers|mergeSlotProps)[\\/]/,
+                  /@mui[\\/]icons-material[\\/](ArrowDropDown|Clear|Search|PersonOutlineOutlined)\./,
+                ]
+                  .map((part) => part.source)
+                  .join('|'),
+              ),
+              priority: 4,
             },
             // What every first screen needs after start-up: the back end's adapters, the
             // documents the start reads and the shared views (not the adapters fetched on first
@@ -174,7 +188,29 @@ export default defineConfig({
             {
               name: 'start',
               test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|push[\\/]relay|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
+              priority: 3,
+            },
+            // What comes once the first screen is up, for members and visitors alike: the live
+            // channel's and the push relay's client, and the offline worker's registration.
+            {
+              name: 'channel',
+              test: /src[\\/]platform[\\/]push[\\/]relay|node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|workbox-window)[\\/]/,
+              priority: 2,
+            },
+            // The member's other screens, fetched together once the first card is in: a few
+            // requests on a slow link instead of a score of small ones.
+            {
+              name: 'member',
+              test: /src[\\/](accounts[\\/](memberScreens|MenuScreen|MenuItem|ProfileScreen|ProfilePhoto|ChangeEmail|ChangePassWordScreen|DeleteProfileScreen|EmailChangedSuccessScreen|PassWordChangedSuccessScreen|SuccessPage|Help|PrivacyPolicy|PicturePage|getNotificationToken|AccountPage)|videos[\\/]|chat[\\/]|bookmarks[\\/]|data[\\/]downloads|articles[\\/](IndividualArticleScreen|HtmlBody)|ui[\\/](player[\\/]|cards[\\/]VideoCard|useItemPageLeave|sanitizeHtml|HtmlBody|BookMarkIcon|PageMessage|DownloadMessages|BottomMessage))|node_modules[\\/](dompurify|@fortawesome)[\\/]/,
               priority: 1,
+            },
+            // Every other material part, for the screens fetched after the first: one request.
+            // (A feed screen drawing a part not named in `feed` would bring this whole piece
+            // along, which the start-up benchmark's script bytes show.)
+            {
+              name: 'controls',
+              test: /node_modules[\\/](@mui|react-transition-group)[\\/]/,
+              priority: 0,
             },
           ],
         },
