@@ -201,7 +201,7 @@ export default defineConfig({
             // requests on a slow link instead of a score of small ones.
             {
               name: 'member',
-              test: /src[\\/](accounts[\\/](memberScreens|MenuScreen|MenuItem|ProfileScreen|ProfilePhoto|ChangeEmail|ChangePassWordScreen|DeleteProfileScreen|EmailChangedSuccessScreen|PassWordChangedSuccessScreen|SuccessPage|Help|PrivacyPolicy|PicturePage|getNotificationToken|AccountPage)|videos[\\/]|chat[\\/]|bookmarks[\\/]|data[\\/]downloads|articles[\\/](IndividualArticleScreen|HtmlBody)|ui[\\/](player[\\/]|cards[\\/]VideoCard|useItemPageLeave|sanitizeHtml|HtmlBody|BookMarkIcon|PageMessage|DownloadMessages|BottomMessage))|node_modules[\\/](dompurify|@fortawesome)[\\/]/,
+              test: /src[\\/](accounts[\\/](memberScreens|MenuScreen|MenuItem|ProfileScreen|ProfilePhoto|ChangeEmail|ChangePassWordScreen|DeleteProfileScreen|EmailChangedSuccessScreen|PassWordChangedSuccessScreen|SuccessPage|Help|PrivacyPolicy|PicturePage|AccountPage)|videos[\\/]|chat[\\/]|bookmarks[\\/]|data[\\/]downloads|articles[\\/](IndividualArticleScreen|HtmlBody)|ui[\\/](player[\\/]|cards[\\/]VideoCard|useItemPageLeave|sanitizeHtml|HtmlBody|BookMarkIcon|PageMessage|DownloadMessages|BottomMessage))|node_modules[\\/](dompurify|@fortawesome)[\\/]/,
               priority: 1,
             },
             // Every other material part, for the screens fetched after the first: one request.

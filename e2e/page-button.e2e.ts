@@ -5,7 +5,8 @@ test('the start-up error page retries with a plain button while the button code 
   page,
 }) => {
   await page.route('**/app.env', (route) => route.abort());
-  const buttonCode = /\/assets\/Button-[\w-]+\.js$/;
+  // The material button comes in the piece of material parts fetched after the first screen.
+  const buttonCode = /\/assets\/controls-[\w-]+\.js$/;
   await page.route(buttonCode, (route) => route.abort());
   const codeRefused = page.waitForEvent('requestfailed', (request) =>
     buttonCode.test(request.url()),

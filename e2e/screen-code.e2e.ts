@@ -12,8 +12,8 @@ function recordScripts(page: Page): () => string[] {
   return () => [...names];
 }
 
-/** Code of screens only a member reaches: the home shell, the reader, the menu's screens, videos. */
-const MEMBER_CODE = ['Home', 'IndividualArticleScreen', 'memberScreens', 'screens'];
+/** Code of screens only a member reaches: the reader, the menu's screens, videos, chat, bookmarks. */
+const MEMBER_CODE = ['member', 'memberScreens'];
 
 test('a visitor from the splash to sign-in and sign-up fetches no member screen', async ({
   page,
