@@ -167,9 +167,10 @@ test('a download that does not fit in the storage the browser grants fails befor
     await expect(item.getByRole('button', { name: 'Download' })).toBeVisible();
   }
   await expectMessage(page, 'Error downloading and saving video');
-  expect(
-    lines.filter((line) => /^Error downloading file: StorageFullError/.test(line)),
-  ).toHaveLength(2);
+  // The second attempt's report may come a moment after its message.
+  await expect
+    .poll(() => lines.filter((line) => /^Error downloading file: StorageFullError/.test(line)))
+    .toHaveLength(2);
   expect(
     await page.evaluate(
       () => (navigator.storage as StorageManager & { persistAsked?: number }).persistAsked,
