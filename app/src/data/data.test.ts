@@ -13,6 +13,7 @@ import {
   fetchAppUser,
   fetchUserDataOnFutureBuilder,
   takeEarlyUserRead,
+  userDocumentAt,
   updateUser,
   updateUserList,
 } from './users';
@@ -98,6 +99,17 @@ describe('user document routines and hooks', () => {
     });
     await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
     await expect(first).resolves.toMatchObject({ name: 'Early' });
+  });
+
+  it('shares one read of the member document among the callers of one version', async () => {
+    await createUserDocument(uid, { name: 'Shared', bookmarks: ['a'] });
+    const version = ['a'];
+    const first = userDocumentAt(uid, version);
+    await first;
+    // Later callers of the same version get the same answer without asking again.
+    expect(userDocumentAt(uid, version)).toBe(first);
+    await updateUser(uid, { bookmarks: ['a', 'b'] });
+    await expect(userDocumentAt(uid, ['a', 'b'])).resolves.toMatchObject({ bookmarks: ['a', 'b'] });
   });
 
   it('fetches an article as a content document, or null when missing', async () => {

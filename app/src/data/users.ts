@@ -37,6 +37,27 @@ export function takeEarlyUserRead(uid: string): Promise<UserDocument | null> {
   return fetchAppUser(uid);
 }
 
+/** The newest shared read of the member's document, with the version it was read for. */
+let sharedRead: { uid: string; version: unknown; read: Promise<UserDocument | null> } | null = null;
+
+/**
+ * The member's document as read for one `version` of something it follows (the cards pass the
+ * live bookmark list): every caller with the same version shares one read, so a long list of
+ * cards costs one request per change of the list, whatever the number of cards. A new version
+ * reads again; a failed read is not kept.
+ */
+export function userDocumentAt(uid: string, version: unknown): Promise<UserDocument | null> {
+  if (sharedRead && sharedRead.uid === uid && sharedRead.version === version) {
+    return sharedRead.read;
+  }
+  const read = fetchAppUser(uid);
+  sharedRead = { uid, version, read };
+  read.catch(() => {
+    if (sharedRead?.read === read) sharedRead = null;
+  });
+  return read;
+}
+
 /** One read, answered as the raw snapshot (exists flag and fields). */
 export function fetchUserDataOnFutureBuilder(uid: string): Promise<DocumentSnapshot> {
   return platform().store.getDocument(userRef(uid));

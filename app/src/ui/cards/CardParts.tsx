@@ -6,7 +6,7 @@ import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
 import { holds } from '../../data/bookmarks/listRules';
 import type { UserDocument } from '../../data/documents';
 import { useCurrentUser } from '../../data/hooks';
-import { fetchAppUser } from '../../data/users';
+import { userDocumentAt } from '../../data/users';
 import { log } from '../../log';
 import { BookmarkMark } from '../BookmarkMark';
 import { useKeptState } from '../WindowedList';
@@ -45,8 +45,8 @@ export function CardBookmarkMark({ id }: { id: string }) {
 /**
  * The card's own copy of the member's user document: read when the card is shown and again
  * whenever the live bookmark list moves on, so the mark follows a change once it is stored.
- * Only the newest read counts. In a windowed list the copy stays with the card's row, so a card
- * scrolled out and back reads again only when the bookmark list moved on meanwhile.
+ * Only the newest read counts. Cards shown for the same bookmark list share one read, and in a
+ * windowed list the copy stays with the card's row.
  */
 function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
   const [held, setHeld] = useKeptState<HeldUserDocument | null>(null);
@@ -54,7 +54,7 @@ function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument
   useEffect(() => {
     if (uid === null || fresh) return;
     let current = true;
-    fetchAppUser(uid).then(
+    userDocumentAt(uid, trigger).then(
       (doc) => {
         if (current) setHeld({ uid, doc, trigger });
       },
