@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 import type { ContentDocument } from '../data/documents';
-import { useCurrentUser } from '../data/hooks';
+import { useCategoriesOnce } from '../data/hooks';
 import { takeEarlyUserRead } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
@@ -24,32 +24,13 @@ export function ArticlesList({ feed }: ArticlesListProps) {
   // A new feed value shows in full at once, without a render of the old list in between.
   if (state.feed !== feed) dispatch({ type: 'feed', feed });
 
-  const user = useCurrentUser();
-  const uid = user?.uid ?? null;
   // Cards wait for the member's categories, so the first list drawn is already narrowed
-  // (a feed from the cache would otherwise show in full and shrink a moment later).
-  const [categoriesRead, setCategoriesRead] = useState(uid === null);
-  // The member's categories narrow the list once per life of the list.
-  useEffect(() => {
-    if (uid === null) return;
-    let current = true;
-    takeEarlyUserRead(uid)
-      .then(
-        (doc) => {
-          if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
-        },
-        (error: unknown) => {
-          if (current) log({ user_read_failed: String(error) });
-        },
-      )
-      .finally(() => {
-        if (current) setCategoriesRead(true);
-      });
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
-  }, []);
+  // (a feed from the cache would otherwise show in full and shrink a moment later). They
+  // narrow the list once per life of the list.
+  const categoriesRead = useCategoriesOnce(
+    (categories) => dispatch({ type: 'categories', categories }),
+    takeEarlyUserRead,
+  );
 
   // The code of the other screens comes once the first card's picture is in (the card asks for
   // it), or at once when there is no card to wait for.

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
@@ -7,8 +7,7 @@ import { Search } from '../ui/Search';
 import { initShownList, shownListReducer } from '../data/shownList';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
-import { useCurrentUser } from '../data/hooks';
-import { fetchAppUser } from '../data/users';
+import { useCategoriesOnce } from '../data/hooks';
 import { WindowedList } from '../ui/WindowedList';
 import { log } from '../log';
 import { searchContentDataList } from '../data/fuzzy_search';
@@ -27,25 +26,8 @@ export function VideosList({ feed }: VideosListProps) {
   // Every card gets its current downloaded-video entry when a download is saved or deleted.
   useVideosBoxChanges();
 
-  const user = useCurrentUser();
-  const uid = user?.uid ?? null;
   // The member's categories narrow the list once per life of the list.
-  useEffect(() => {
-    if (uid === null) return;
-    let current = true;
-    fetchAppUser(uid).then(
-      (doc) => {
-        if (current && doc) dispatch({ type: 'categories', categories: doc.categories });
-      },
-      (error: unknown) => {
-        if (current) log({ user_read_failed: String(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
-  }, []);
+  useCategoriesOnce((categories) => dispatch({ type: 'categories', categories }));
 
   const onFilter = (topicId: string | null) => {
     if (topicId === null) log({ filter_value: state.feed });
