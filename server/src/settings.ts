@@ -44,6 +44,8 @@ export interface ServerSettings {
   tutorPieceDelayMs: number;
   /** Prompts one member may send the tutor in a minute. */
   tutorPromptsPerMinute: number;
+  /** Threads that search the library for the tutor; 0 = on the services' own thread. */
+  tutorSearchThreads: number;
   /** A streaming chat-completions endpoint that phrases the tutor's answers; null = none. */
   tutorModelUrl: string | null;
   tutorModelName: string;
@@ -85,6 +87,7 @@ export const SETTING_ENV: Record<keyof ServerSettings, SettingSpec> = {
   tutorName: { env: 'LUMORA_TUTOR_NAME', kind: 'text' },
   tutorPieceDelayMs: { env: 'LUMORA_TUTOR_PIECE_MS', kind: 'int' },
   tutorPromptsPerMinute: { env: 'LUMORA_TUTOR_PROMPTS_PER_MINUTE', kind: 'int' },
+  tutorSearchThreads: { env: 'LUMORA_TUTOR_SEARCH_THREADS', kind: 'int' },
   tutorModelUrl: { env: 'LUMORA_TUTOR_MODEL_URL', kind: 'optional' },
   tutorModelName: { env: 'LUMORA_TUTOR_MODEL', kind: 'text' },
   tutorModelKey: { env: 'LUMORA_TUTOR_MODEL_KEY', kind: 'optional' },
@@ -117,6 +120,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tutorName: 'RUV',
   tutorPieceDelayMs: 30,
   tutorPromptsPerMinute: 20,
+  tutorSearchThreads: 2,
   tutorModelUrl: null,
   tutorModelName: 'default',
   tutorModelKey: null,

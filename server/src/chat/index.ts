@@ -3,7 +3,7 @@ import type { Server } from 'socket.io';
 import type { Core } from '../core';
 import type { ServerSettings } from '../settings';
 import { ChatChannel } from './channel';
-import { LibraryIndex } from './library';
+import { Library } from './library';
 import { ThreadStore } from './threads';
 import { Tutor } from './tutor';
 
@@ -17,7 +17,7 @@ export function registerChat(
   core: Core,
   settings: ServerSettings,
 ): ChatChannel {
-  const library = new LibraryIndex(core.store);
+  const library = new Library(core.store, { searchThreads: settings.tutorSearchThreads });
   const tutor = new Tutor(library, {
     pieceDelayMs: settings.tutorPieceDelayMs,
     model: settings.tutorModelUrl
@@ -34,5 +34,6 @@ export function registerChat(
     promptsPerMinute: settings.tutorPromptsPerMinute,
   });
   app.addHook('preClose', () => channel.close());
+  app.addHook('onClose', () => library.close());
   return channel;
 }

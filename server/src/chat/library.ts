@@ -2,6 +2,7 @@ import MiniSearch, { type SearchResult } from 'minisearch';
 import { compile } from 'html-to-text';
 import type { DocumentData } from '@lumora/shared';
 import type { DocumentStore } from '../store/documents';
+import { SearchThreads } from './searchThreads';
 
 export type ItemKind = 'article' | 'video';
 
@@ -97,9 +98,16 @@ const MIN_QUESTION_COVERAGE = 0.5;
  */
 const RECENT_QUESTIONS = 2000;
 
+/** A search result as the index returns it: the item by its id. */
+export interface Match {
+  id: string;
+  passage: string;
+  score: number;
+}
+
 /**
- * The tutor's text index over the published library: title, intro and body text. It follows
- * the store: a changed article or video is re-read and re-indexed when its write commits.
+ * The tutor's text index over library items: title, intro and body text. It knows nothing of
+ * where the items come from; it is what each search thread holds (`searchThread.ts`).
  */
 export class LibraryIndex {
   private readonly index = new MiniSearch<LibraryItem>({
@@ -116,43 +124,33 @@ export class LibraryIndex {
   /** Each item's sentences with their terms, worked out once when the item is indexed. */
   private readonly sentences = new Map<string, Sentence[]>();
   /** Answers to recent questions, oldest first; emptied whenever the library changes. */
-  private readonly recent = new Map<string, Retrieved[]>();
-  private topics: string[] = [];
-  private built = false;
-  private topicsStale = true;
+  private readonly recent = new Map<string, Match[]>();
 
-  constructor(private readonly store: DocumentStore) {
-    store.onChange((change) => {
-      if (change.collection === 'topics') this.topicsStale = true;
-      else if (change.collection === 'articles' && this.built) this.refresh(change.id);
-    });
-  }
-
-  /** Reads the whole library again (also done lazily before the first question). */
-  reindex(): void {
+  /** Replaces everything indexed with `items`. */
+  load(items: LibraryItem[]): void {
     this.index.removeAll();
     this.recent.clear();
     this.items.clear();
     this.sentences.clear();
-    for (const { id, data } of this.store.query({
-      collection: 'articles',
-      where: [{ field: 'status', value: 'published' }],
-      orderByPublishedAtDesc: false,
-    })) {
-      const item = toLibraryItem(id, data);
-      if (item) this.add(item);
-    }
-    this.built = true;
+    for (const item of items) this.add(item);
   }
 
-  get size(): number {
-    this.ensureBuilt();
-    return this.items.size;
+  /** Adds an item, or replaces the one with its id. */
+  put(item: LibraryItem): void {
+    this.remove(item.id);
+    this.add(item);
+  }
+
+  remove(id: string): void {
+    this.recent.clear();
+    if (!this.items.has(id)) return;
+    this.index.discard(id);
+    this.items.delete(id);
+    this.sentences.delete(id);
   }
 
   /** The best few items for a question, each with its most fitting sentences. */
-  search(question: string, limit = 3): Retrieved[] {
-    this.ensureBuilt();
+  search(question: string, limit = 3): Match[] {
     const queryTerms = termsOf(question);
     if (queryTerms.length === 0) return [];
     // The same question in other words of no weight ("what is", "please") finds the same.
@@ -167,10 +165,10 @@ export class LibraryIndex {
         this.recent.delete(this.recent.keys().next().value!);
     }
     this.recent.set(key, found);
-    return [...found];
+    return found;
   }
 
-  private retrieve(question: string, queryTerms: string[], limit: number): Retrieved[] {
+  private retrieve(question: string, queryTerms: string[], limit: number): Match[] {
     const results = this.index.search(question);
     // One incidental word ("tomorrow" in "weather in Paris tomorrow") is not a topic match.
     if (
@@ -186,8 +184,85 @@ export class LibraryIndex {
       .map((result) => {
         const item = this.items.get(result.id as string)!;
         const passage = bestPassage(item, this.sentences.get(item.id)!, queryTerms);
-        return { item, passage, score: result.score };
+        return { id: item.id, passage, score: result.score };
       });
+  }
+
+  private add(item: LibraryItem): void {
+    this.items.set(item.id, item);
+    this.sentences.set(
+      item.id,
+      sentences(item.text).map((text) => ({ text, terms: ` ${termsOf(text).join(' ')}` })),
+    );
+    this.index.add(item);
+  }
+}
+
+export interface LibraryOptions {
+  /** Threads that run the searches; 0 = on the services' own thread. */
+  searchThreads: number;
+}
+
+/**
+ * The published library as the tutor reads it. It follows the store: a changed article or
+ * video is re-read and re-indexed when its write commits. Searches run on threads of their own,
+ * so a burst of questions does not hold up the conversations' sockets; until those threads have
+ * started (and should one fail) the services' own thread searches its own copy of the index.
+ */
+export class Library {
+  private readonly items = new Map<string, LibraryItem>();
+  private readonly local = new LibraryIndex();
+  private threads: SearchThreads | null = null;
+  private topics: string[] = [];
+  private built = false;
+  private topicsStale = true;
+  private closed = false;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly options: LibraryOptions,
+  ) {
+    store.onChange((change) => {
+      if (change.collection === 'topics') this.topicsStale = true;
+      else if (change.collection === 'articles' && this.built) this.refresh(change.id);
+    });
+  }
+
+  /** Reads the whole library again (also done lazily before the first question). */
+  reindex(): void {
+    this.items.clear();
+    for (const { id, data } of this.store.query({
+      collection: 'articles',
+      where: [{ field: 'status', value: 'published' }],
+      orderByPublishedAtDesc: false,
+    })) {
+      const item = toLibraryItem(id, data);
+      if (item) this.items.set(id, item);
+    }
+    const items = [...this.items.values()];
+    this.local.load(items);
+    if (this.threads) this.threads.load(items);
+    else if (this.options.searchThreads > 0 && !this.closed) {
+      this.threads = new SearchThreads(this.options.searchThreads, items);
+    }
+    this.built = true;
+  }
+
+  get size(): number {
+    this.ensureBuilt();
+    return this.items.size;
+  }
+
+  /** The best few items for a question, each with its most fitting sentences. */
+  async search(question: string, limit = 3): Promise<Retrieved[]> {
+    this.ensureBuilt();
+    const matches =
+      (await this.threads?.search(question, limit)) ?? this.local.search(question, limit);
+    // An item withdrawn while the question was on its way is not quoted.
+    return matches.flatMap((match) => {
+      const item = this.items.get(match.id);
+      return item ? [{ item, passage: match.passage, score: match.score }] : [];
+    });
   }
 
   /** Names of the topics, in the store's order (suggestions when nothing matched). */
@@ -202,29 +277,34 @@ export class LibraryIndex {
     return this.topics;
   }
 
+  /** Resolves once every search thread is ready (or has failed); at once without threads. */
+  async started(): Promise<void> {
+    this.ensureBuilt();
+    await this.threads?.started();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.threads?.close();
+    this.threads = null;
+  }
+
   private ensureBuilt(): void {
     if (!this.built) this.reindex();
   }
 
   private refresh(id: string): void {
-    this.recent.clear();
-    if (this.items.has(id)) {
-      this.index.discard(id);
-      this.items.delete(id);
-      this.sentences.delete(id);
-    }
     const data = this.store.get('articles', id);
     const item = data ? toLibraryItem(id, data) : null;
-    if (item) this.add(item);
-  }
-
-  private add(item: LibraryItem): void {
-    this.items.set(item.id, item);
-    this.sentences.set(
-      item.id,
-      sentences(item.text).map((text) => ({ text, terms: ` ${termsOf(text).join(' ')}` })),
-    );
-    this.index.add(item);
+    if (item) {
+      this.items.set(id, item);
+      this.local.put(item);
+      this.threads?.put(item);
+    } else {
+      this.items.delete(id);
+      this.local.remove(id);
+      this.threads?.remove(id);
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ChatRecord } from '@lumora/shared';
-import type { LibraryIndex, Retrieved } from './library';
+import type { Library, Retrieved } from './library';
 import { ModelFailure, streamCompletion, type ModelEndpoint, type ModelMessage } from './model';
 
 export interface TutorOptions {
@@ -103,13 +103,13 @@ export function* pieces(answer: string): Generator<string> {
  */
 export class Tutor {
   constructor(
-    private readonly library: LibraryIndex,
+    private readonly library: Library,
     private readonly options: TutorOptions,
   ) {}
 
   /** `history` is read only when a model needs the conversation so far. */
   async *answer(question: string, history: () => ChatRecord[]): AsyncGenerator<string> {
-    const found = this.library.search(question);
+    const found = await this.library.search(question);
     if (found.length === 0) {
       yield* this.paced(noMatchAnswer(this.library.topicNames(), this.library.size));
       return;
