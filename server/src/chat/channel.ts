@@ -55,6 +55,7 @@ export class ChatChannel {
   private readonly recentPrompts = new Map<string, number[]>();
   private readonly running = new Set<Promise<void>>();
   private closed = false;
+  private preparing = false;
 
   constructor(
     io: Server,
@@ -108,6 +109,12 @@ export class ChatChannel {
 
   private connect(socket: Socket): void {
     socket.emit(CHAT_EVENTS.welcome, { name: this.options.tutorName } satisfies WelcomePayload);
+    // The first member to open the chat has the library read and its search threads started,
+    // after the greeting has gone out; the first question then finds them ready.
+    if (!this.preparing) {
+      this.preparing = true;
+      setImmediate(() => this.tutor.prepare());
+    }
     const member = (socket.data as SocketData).member;
     if (member) void socket.join(memberRoom(member.uid));
     const asked = socket.handshake.query.thread_id;

@@ -277,7 +277,10 @@ export class Library {
     return this.topics;
   }
 
-  /** Resolves once every search thread is ready (or has failed); at once without threads. */
+  /**
+   * Reads the library and starts the search threads, if not done yet; resolves once every
+   * thread is ready (or has failed), at once without threads.
+   */
   async started(): Promise<void> {
     this.ensureBuilt();
     await this.threads?.started();

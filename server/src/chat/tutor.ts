@@ -107,6 +107,11 @@ export class Tutor {
     private readonly options: TutorOptions,
   ) {}
 
+  /** Gets the library ready; questions asked meanwhile are answered all the same. */
+  prepare(): void {
+    void this.library.started();
+  }
+
   /** `history` is read only when a model needs the conversation so far. */
   async *answer(question: string, history: () => ChatRecord[]): AsyncGenerator<string> {
     const found = await this.library.search(question);
