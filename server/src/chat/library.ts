@@ -228,9 +228,8 @@ export class Library {
     });
   }
 
-  /** Reads the whole library again (also done lazily before the first question). */
-  reindex(): void {
-    this.items.clear();
+  /** Reads the whole library, once: from then on it follows the store's changes. */
+  private build(): void {
     for (const { id, data } of this.store.query({
       collection: 'articles',
       where: [{ field: 'status', value: 'published' }],
@@ -241,8 +240,7 @@ export class Library {
     }
     const items = [...this.items.values()];
     this.local.load(items);
-    if (this.threads) this.threads.load(items);
-    else if (this.options.searchThreads > 0 && !this.closed) {
+    if (this.options.searchThreads > 0 && !this.closed) {
       this.threads = new SearchThreads(this.options.searchThreads, items);
     }
     this.built = true;
@@ -293,7 +291,7 @@ export class Library {
   }
 
   private ensureBuilt(): void {
-    if (!this.built) this.reindex();
+    if (!this.built) this.build();
   }
 
   private refresh(id: string): void {

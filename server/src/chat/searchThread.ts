@@ -7,15 +7,13 @@ import type { FromSearchThread, ToSearchThread } from './searchThreads';
 const port = parentPort!;
 const index = new LibraryIndex();
 const reply = (message: FromSearchThread) => port.postMessage(message);
-let loaded = false;
 
 port.on('message', (message: ToSearchThread) => {
   switch (message.kind) {
     case 'load':
       index.load(message.items);
-      // Searches are sent once the first library is in.
-      if (!loaded) reply({ kind: 'ready' });
-      loaded = true;
+      // Searches are sent once the library is in.
+      reply({ kind: 'ready' });
       break;
     case 'put':
       index.put(message.item);

@@ -86,10 +86,6 @@ export class SearchThreads {
     return this.whenStarted;
   }
 
-  load(items: LibraryItem[]): void {
-    this.broadcast({ kind: 'load', items });
-  }
-
   put(item: LibraryItem): void {
     this.broadcast({ kind: 'put', item });
   }
