@@ -173,12 +173,13 @@ function KeptStateScope({ store, itemKey, children }: KeptStateSlot & { children
 /**
  * Like `useState`, but inside a `WindowedList` row the value belongs to the row's key for the
  * life of the list, so a row scrolled out of the window and back finds it again. One slot per
- * row; outside a list it is plain component state.
+ * row; outside a list it is plain component state. `initial` is asked for only when the row
+ * has nothing kept.
  */
-export function useKeptState<S>(initial: S): [S, (next: S) => void] {
+export function useKeptState<S>(initial: () => S): [S, (next: S) => void] {
   const slot = useContext(KeptStateContext);
   const [own, setOwn] = useState<S>(() =>
-    slot && slot.store.has(slot.itemKey) ? (slot.store.get(slot.itemKey) as S) : initial,
+    slot && slot.store.has(slot.itemKey) ? (slot.store.get(slot.itemKey) as S) : initial(),
   );
   const set = useCallback(
     (next: S) => {
