@@ -4,11 +4,12 @@ import { Search } from './Search';
 
 function setup() {
   const onSearch = vi.fn();
-  const view = render(<Search onSearch={onSearch} />);
+  const onTyping = vi.fn();
+  const view = render(<Search onSearch={onSearch} onTyping={onTyping} />);
   const field = screen.getByRole('textbox', { name: 'Search' });
   const type = (text: string) => fireEvent.change(field, { target: { value: text } });
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-  return { onSearch, field, type, wait, view };
+  return { onSearch, onTyping, field, type, wait, view };
 }
 
 describe('Search', () => {
@@ -59,5 +60,16 @@ describe('Search', () => {
     view.unmount();
     wait(5000);
     expect(onSearch).not.toHaveBeenCalled();
+  });
+
+  it('reports each text as typed at once, and only the delivery waits', () => {
+    const { onSearch, onTyping, type, wait } = setup();
+    type('c');
+    type('ca');
+    expect(onTyping.mock.calls).toEqual([['c'], ['ca']]);
+    expect(onSearch).not.toHaveBeenCalled();
+    wait(1000);
+    expect(onSearch.mock.calls).toEqual([['ca']]);
+    expect(onTyping).toHaveBeenCalledTimes(2);
   });
 });
