@@ -4,12 +4,11 @@ import { Search } from './Search';
 
 function setup() {
   const onSearch = vi.fn();
-  const onTyping = vi.fn();
-  const view = render(<Search onSearch={onSearch} onTyping={onTyping} />);
+  const view = render(<Search onSearch={onSearch} />);
   const field = screen.getByRole('textbox', { name: 'Search' });
   const type = (text: string) => fireEvent.change(field, { target: { value: text } });
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-  return { onSearch, onTyping, field, type, wait, view };
+  return { onSearch, field, type, wait, view };
 }
 
 describe('Search', () => {
@@ -63,7 +62,9 @@ describe('Search', () => {
   });
 
   it('reports each text as typed at once, and only the delivery waits', () => {
-    const { onSearch, onTyping, type, wait } = setup();
+    const { onSearch, type, wait, view } = setup();
+    const onTyping = vi.fn();
+    view.rerender(<Search onSearch={onSearch} onTyping={onTyping} />);
     type('c');
     type('ca');
     expect(onTyping.mock.calls).toEqual([['c'], ['ca']]);
