@@ -11,7 +11,7 @@ import { Filter } from '../ui/Filter';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
 import { Search } from '../ui/Search';
 import { WindowedList } from '../ui/WindowedList';
-import { prepareSearch } from '../data/fuzzy_search';
+import { prepareSearch, searchAhead } from '../data/fuzzy_search';
 import { initShownList, shownListReducer } from '../data/shownList';
 
 export interface ArticlesListProps {
@@ -50,16 +50,24 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     dispatch({ type: 'topic', topicId });
   }, []);
   const _handleSearch = useCallback((text: string) => dispatch({ type: 'search', text }), []);
+  // The feed is searched while the box waits for the last key; the delivery then only shows it.
+  const dropAhead = useRef<() => void>(() => {});
+  const _searchAhead = useCallback((text: string) => {
+    dropAhead.current();
+    dropAhead.current =
+      text.trim() === '' ? () => {} : searchAhead(feedRef.current, text.toLowerCase());
+  }, []);
+  useEffect(() => () => dropAhead.current(), []);
   const controls = useMemo(
     () => (
       <>
         <Filter onFilter={onFilter} />
         <Box sx={{ height: 10 }} />
-        <Search onSearch={_handleSearch} />
+        <Search onSearch={_handleSearch} onTyping={_searchAhead} />
         <KeepBookmarksLive />
       </>
     ),
-    [onFilter, _handleSearch],
+    [onFilter, _handleSearch, _searchAhead],
   );
 
   // The search reads every document's lower-cased text; it is made while the member reads.

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { searchContentDataList } from './fuzzy_search';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { searchAhead, searchContentDataList, searchedList } from './fuzzy_search';
 
 const welcome = {
   id: 'a',
@@ -63,5 +63,49 @@ describe('searchContentDataList over new versions of a document', () => {
     expect(searchContentDataList([revised], 'cash')).toEqual([]);
     expect(searchContentDataList([revised], 'capital')).toEqual([revised]);
     expect(searchContentDataList([first], 'cash')).toEqual([first]);
+  });
+});
+
+describe('a search made ahead of its delivery', () => {
+  /** Idle callbacks run when the test says so. */
+  function idleQueue() {
+    const queued = new Map<number, () => void>();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      queued.set(next, run);
+      return next++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => queued.delete(handle));
+    return () => {
+      for (const run of queued.values()) run();
+      queued.clear();
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers the same list and query, and nothing else', () => {
+    const runIdle = idleQueue();
+    const feed = [welcome, markup, introOnly];
+    searchAhead(feed, 'table');
+    runIdle();
+    const ahead = searchedList(feed, 'table');
+    expect(ahead.map((d) => d.id)).toEqual(['b']);
+    // The delivered search takes the result made ahead rather than scanning again.
+    expect(searchedList(feed, 'table')).toBe(ahead);
+    expect(searchedList(feed, 'welcome').map((d) => d.id)).toEqual(['a']);
+    // A new feed value (a document changed) is searched afresh.
+    const revised = [welcome, { ...markup, title: 'Grids', content: '<p>None</p>' }, introOnly];
+    expect(searchedList(revised, 'table')).toEqual([]);
+  });
+
+  it('keeps nothing from a search dropped before the browser was idle', () => {
+    const runIdle = idleQueue();
+    const feed = [welcome, spaced];
+    const drop = searchAhead(feed, 'focus');
+    drop();
+    runIdle();
+    const first = searchedList(feed, 'focus');
+    expect(first.map((d) => d.id)).toEqual(['e']);
+    expect(searchedList(feed, 'focus')).not.toBe(first);
   });
 });

@@ -54,3 +54,30 @@ export function searchContentDataList<T extends DocumentData>(
     loweredFields(doc).some((text) => text !== null && text.includes(query)),
   );
 }
+
+/** The result of the last search made ahead of its delivery, for the list and query it answers. */
+let ahead: { list: readonly DocumentData[]; query: string; result: DocumentData[] } | null = null;
+
+/**
+ * Searches `list` for `query` once the browser is idle, while the search box still waits for
+ * the last key: the delivered search then only shows the result. Returns a function that drops
+ * a search not yet begun.
+ */
+export function searchAhead(list: readonly DocumentData[], query: string): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const handle = requestIdleCallback(
+    () => {
+      if (ahead?.list !== list || ahead.query !== query) {
+        ahead = { list, query, result: searchContentDataList(list, query) };
+      }
+    },
+    { timeout: 500 },
+  );
+  return () => cancelIdleCallback(handle);
+}
+
+/** `searchContentDataList`, answered from the search made ahead when it is the same one. */
+export function searchedList<T extends DocumentData>(list: readonly T[], query: string): T[] {
+  if (ahead && ahead.list === list && ahead.query === query) return ahead.result as T[];
+  return searchContentDataList(list, query);
+}

@@ -1,5 +1,5 @@
 import { valuesEqual, type DocumentData } from '@lumora/shared';
-import { searchContentDataList } from './fuzzy_search';
+import { searchedList } from './fuzzy_search';
 
 /**
  * What a content list shows. Every event starts again from the whole feed (filters never stack),
@@ -48,7 +48,7 @@ export function shownListReducer<T extends DocumentData>(
       };
     case 'search':
       if (event.text.trim() === '') return { ...state, shown: state.feed };
-      return { ...state, shown: searchContentDataList(state.feed, event.text.toLowerCase()) };
+      return { ...state, shown: searchedList(state.feed, event.text.toLowerCase()) };
   }
 }
 

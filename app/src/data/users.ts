@@ -38,7 +38,13 @@ export function takeEarlyUserRead(uid: string): Promise<UserDocument | null> {
 }
 
 /** The newest shared read of the member's document, with the version it was read for. */
-let sharedRead: { uid: string; version: unknown; read: Promise<UserDocument | null> } | null = null;
+let sharedRead: {
+  uid: string;
+  version: unknown;
+  read: Promise<UserDocument | null>;
+  /** Set once the read has answered. */
+  answer?: { doc: UserDocument | null };
+} | null = null;
 
 /**
  * The member's document as read for one `version` of something it follows (the cards pass the
@@ -51,11 +57,30 @@ export function userDocumentAt(uid: string, version: unknown): Promise<UserDocum
     return sharedRead.read;
   }
   const read = fetchAppUser(uid);
-  sharedRead = { uid, version, read };
-  read.catch(() => {
-    if (sharedRead?.read === read) sharedRead = null;
-  });
+  const entry: NonNullable<typeof sharedRead> = { uid, version, read };
+  sharedRead = entry;
+  read.then(
+    (doc) => {
+      entry.answer = { doc };
+    },
+    () => {
+      if (sharedRead === entry) sharedRead = null;
+    },
+  );
   return read;
+}
+
+/**
+ * The answer of the shared read for `version`, if that read has already answered: a card drawn
+ * later (a long list scrolling) shows it in its first frame instead of waiting for the promise.
+ */
+export function answeredUserDocumentAt(
+  uid: string,
+  version: unknown,
+): { doc: UserDocument | null } | null {
+  return sharedRead && sharedRead.uid === uid && sharedRead.version === version
+    ? (sharedRead.answer ?? null)
+    : null;
 }
 
 /** One read, answered as the raw snapshot (exists flag and fields). */

@@ -60,4 +60,17 @@ describe('Search', () => {
     wait(5000);
     expect(onSearch).not.toHaveBeenCalled();
   });
+
+  it('reports each text as typed at once, and only the delivery waits', () => {
+    const { onSearch, type, wait, view } = setup();
+    const onTyping = vi.fn();
+    view.rerender(<Search onSearch={onSearch} onTyping={onTyping} />);
+    type('c');
+    type('ca');
+    expect(onTyping.mock.calls).toEqual([['c'], ['ca']]);
+    expect(onSearch).not.toHaveBeenCalled();
+    wait(1000);
+    expect(onSearch.mock.calls).toEqual([['ca']]);
+    expect(onTyping).toHaveBeenCalledTimes(2);
+  });
 });

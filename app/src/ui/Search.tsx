@@ -9,17 +9,21 @@ export const SEARCH_DEBOUNCE_MS = 1000;
 
 export interface SearchProps {
   onSearch: (text: string) => void;
+  /** Every change of the text as typed, before the wait: for work the search can begin early. */
+  onTyping?: (text: string) => void;
 }
 
 /** Debounced search box: delivers the text a second after the last change; clearing delivers "" at once. */
-export function Search({ onSearch }: SearchProps) {
+export function Search({ onSearch, onTyping }: SearchProps) {
   const [text, setText] = useState('');
   const _debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The latest callback, so a pending delivery never calls one from an older render.
   const onSearchRef = useRef(onSearch);
+  const onTypingRef = useRef(onTyping);
   useEffect(() => {
     onSearchRef.current = onSearch;
-  }, [onSearch]);
+    onTypingRef.current = onTyping;
+  }, [onSearch, onTyping]);
 
   useEffect(() => () => cancelPending(), []);
 
@@ -33,6 +37,7 @@ export function Search({ onSearch }: SearchProps) {
   function _onTextChanged(next: string) {
     setText(next);
     cancelPending();
+    onTypingRef.current?.(next);
     _debounceTimer.current = setTimeout(() => {
       _debounceTimer.current = null;
       onSearchRef.current(next);

@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 
 /**
  * Rows drawn beyond each edge of the viewport, so a quick flick rarely shows a gap. Few, since
@@ -89,11 +89,24 @@ function Windowed<T>({
     return () => observer.disconnect();
   }, []);
 
+  // The virtualizer lays out every row again whenever this function changes: a new one only
+  // with new items, not on each scroll step.
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  // Rows of one list are alike (cards of a fixed layout): once one has been measured, rows not
+  // yet drawn are guessed at its height, so a row entering the window is placed right at once
+  // instead of being moved, and everything below it, when its measurement comes in.
+  const measuredRow = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index], index),
+    estimateSize: () => measuredRow.current ?? estimateSize,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      // A list drawn while hidden measures nothing; such a guess would draw every row.
+      if (measuredRow.current === null && size > 0) measuredRow.current = size;
+      return size;
+    },
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     useFlushSync: false,
@@ -173,12 +186,13 @@ function KeptStateScope({ store, itemKey, children }: KeptStateSlot & { children
 /**
  * Like `useState`, but inside a `WindowedList` row the value belongs to the row's key for the
  * life of the list, so a row scrolled out of the window and back finds it again. One slot per
- * row; outside a list it is plain component state.
+ * row; outside a list it is plain component state. `initial` is asked for only when the row
+ * has nothing kept.
  */
-export function useKeptState<S>(initial: S): [S, (next: S) => void] {
+export function useKeptState<S>(initial: () => S): [S, (next: S) => void] {
   const slot = useContext(KeptStateContext);
   const [own, setOwn] = useState<S>(() =>
-    slot && slot.store.has(slot.itemKey) ? (slot.store.get(slot.itemKey) as S) : initial,
+    slot && slot.store.has(slot.itemKey) ? (slot.store.get(slot.itemKey) as S) : initial(),
   );
   const set = useCallback(
     (next: S) => {

@@ -72,6 +72,26 @@ describe('ArticleCard', () => {
     expect((await fetchAppUser(uid))?.bookmarks).toEqual([]);
   });
 
+  it('draws a card shown after the shared read has answered with its mark ready at once', async () => {
+    const { client, uid } = await local.member({ bookmarks: ['later'] });
+    const later: ContentDocument = { ...sample, id: 'later', title: 'Later' };
+    const { rerender } = renderInApp(<ArticleCard article={sample} />);
+    await waitFor(() => expect(mark()).toBeEnabled());
+    const userReads = countUserReads(client, uid);
+
+    rerender(
+      <>
+        <ArticleCard article={sample} />
+        <ArticleCard article={later} />
+      </>,
+    );
+    // No frame with a mark that cannot act yet, and no read of its own.
+    const laterMark = screen.getByRole('button', { name: 'Remove bookmark' });
+    expect(laterMark).toBeEnabled();
+    expect(laterMark).toHaveAttribute('aria-pressed', 'true');
+    expect(userReads()).toBe(0);
+  });
+
   it('follows a bookmark made on another device, without reading again on its own', async () => {
     const { client: mine, uid, email } = await local.member({ bookmarks: null });
     const other = await local.client();

@@ -6,7 +6,7 @@ import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
 import { holds } from '../../data/bookmarks/listRules';
 import type { UserDocument } from '../../data/documents';
 import { useCurrentUser } from '../../data/hooks';
-import { userDocumentAt } from '../../data/users';
+import { answeredUserDocumentAt, userDocumentAt } from '../../data/users';
 import { log } from '../../log';
 import { BookmarkMark } from '../BookmarkMark';
 import { useKeptState } from '../WindowedList';
@@ -49,7 +49,12 @@ export function CardBookmarkMark({ id }: { id: string }) {
  * windowed list the copy stays with the card's row.
  */
 function useHeldUserDocument(uid: string | null, trigger: unknown): UserDocument | null {
-  const [held, setHeld] = useKeptState<HeldUserDocument | null>(null);
+  // A card drawn after the shared read has answered starts with its answer, so it is drawn
+  // once, not drawn and then drawn again with the document a moment later.
+  const [held, setHeld] = useKeptState<HeldUserDocument | null>(() => {
+    const answered = uid === null ? null : answeredUserDocumentAt(uid, trigger);
+    return answered && uid !== null ? { uid, doc: answered.doc, trigger } : null;
+  });
   const fresh = held !== null && held.uid === uid && held.trigger === trigger;
   useEffect(() => {
     if (uid === null || fresh) return;

@@ -14,6 +14,17 @@ describe('NetworkImage', () => {
     expect(img).toHaveStyle({ opacity: '1' });
   });
 
+  it('shows a picture that has come in before at once when it is drawn again', () => {
+    const first = render(<NetworkImage src="https://cdn.test/seen.jpg" height={200} />);
+    fireEvent.load(pictures(first.container)[0]);
+    first.unmount();
+    const again = render(<NetworkImage src="https://cdn.test/seen.jpg" height={200} />);
+    expect(pictures(again.container)[0]).toHaveStyle({ opacity: '1' });
+    // Another picture still fades in.
+    again.rerender(<NetworkImage src="https://cdn.test/new.jpg" height={200} />);
+    expect(pictures(again.container)[0]).toHaveStyle({ opacity: '0' });
+  });
+
   it('shows the packaged picture when the network one fails, and "Image" when that fails too', () => {
     const { container, getByText } = render(
       <NetworkImage src="https://cdn.test/gone.jpg" fallback={NO_INTERNET_IMAGE} height={200} />,

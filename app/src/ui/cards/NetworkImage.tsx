@@ -70,6 +70,15 @@ function useFetchTurn(fetchOrder: NetworkImageProps['fetchOrder'], settled: bool
 }
 
 /**
+ * Pictures that have come in during this run of the app. Drawn again (a card scrolled back into
+ * the window, a cover several cards share) such a picture is shown at once: it is at hand, and a
+ * fade would only make it blink.
+ */
+const loadedPictures = new Set<string>();
+
+const firstPhase = (address: string): Phase => (loadedPictures.has(address) ? 'loaded' : 'loading');
+
+/**
  * loading: the picture is fetched under a transparent placeholder; loaded: it has faded in;
  * fallback: the packaged picture stands in; failed: nothing more to show.
  */
@@ -86,13 +95,13 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const priority = fetchOrder === 'first';
   const address = typeof src === 'string' ? src : '';
-  const [state, setState] = useState<{ address: string; phase: Phase }>({
+  const [state, setState] = useState<{ address: string; phase: Phase }>(() => ({
     address,
-    phase: 'loading',
-  });
+    phase: firstPhase(address),
+  }));
   // A new address starts over (state derived from a prop, adjusted during render).
-  if (state.address !== address) setState({ address, phase: 'loading' });
-  let phase = state.address === address ? state.phase : 'loading';
+  if (state.address !== address) setState({ address, phase: firstPhase(address) });
+  let phase = state.address === address ? state.phase : firstPhase(address);
   if (address === '' && phase === 'loading') phase = fallback ? 'fallback' : 'failed';
   const turn = useFetchTurn(fetchOrder, phase !== 'loading');
 
@@ -114,7 +123,12 @@ export function NetworkImage({
           alt=""
           fetchPriority={priority ? 'high' : 'low'}
           onLoad={() => {
-            setState({ address, phase: 'loaded' });
+            loadedPictures.add(address);
+            setState((now) =>
+              now.address === address && now.phase === 'loaded'
+                ? now
+                : { address, phase: 'loaded' },
+            );
             settled();
           }}
           onError={() => {
