@@ -22,9 +22,12 @@ if (appBuildIsStale(root)) {
   run(npm, ['run', 'build', '-w', 'app']);
 }
 
+// The services are a long-running server: V8's memory reducer, made for pages that go idle,
+// shrinks the heap in a quiet spell, and the next burst of chat traffic pays for it in
+// garbage collections.
 const server = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['server/src/main.ts', 'serve', '--static', 'app/dist'],
+  ['--no-memory-reducer', 'server/src/main.ts', 'serve', '--static', 'app/dist'],
   { cwd: root, stdio: 'inherit', env: process.env },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -129,18 +129,23 @@ function questions(count: number): string[] {
 
 async function startServer(pieceMs: number): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-chat-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_TUTOR_PIECE_MS: String(pieceMs),
-      // One line per answer would bury the figures.
-      LUMORA_LOG_LEVEL: 'warn',
+  // With the flags `npm start` gives the services.
+  const child = spawn(
+    process.execPath,
+    ['--no-memory-reducer', '--import', 'tsx', 'src/main.ts', 'serve'],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        PORT: '0',
+        LUMORA_DATA_DIR: dataDir,
+        LUMORA_TUTOR_PIECE_MS: String(pieceMs),
+        // One line per answer would bury the figures.
+        LUMORA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   // However the bench ends, the services it started end with it.
   process.once('exit', () => child.kill('SIGTERM'));
   const url = await new Promise<string>((resolve, reject) => {

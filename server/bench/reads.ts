@@ -18,7 +18,8 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-reads-'));
 const services = spawn(
   join(serverDir, '..', 'node_modules', '.bin', 'tsx'),
-  ['src/main.ts', 'serve'],
+  // With the flags `npm start` gives the services.
+  ['--no-memory-reducer', 'src/main.ts', 'serve'],
   {
     cwd: serverDir,
     env: {
