@@ -19,7 +19,6 @@ import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
-import { registerOfflineWorker } from './platform/offlineWorker';
 import { log, reportUnhandled } from './log';
 import { fetchPictureEarly } from './ui/earlyPicture';
 import { StartupErrorPage } from './ui/StartupErrorPage';
@@ -158,7 +157,9 @@ export async function startApp(
       </StateScope>,
     );
     // After the first screen: the worker's downloads never hold it up.
-    void afterFirstScreen().then(registerOfflineWorker).catch(reportUnhandled);
+    void afterFirstScreen()
+      .then(() => built.offlineWorker.register())
+      .catch(reportUnhandled);
     return { ok: true, platform: built, root };
   } catch (failure) {
     const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;
