@@ -17,6 +17,7 @@ import { toContentDocuments } from './data/documents';
 import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
+import { FetchedEnvFile } from './platform/envFile/web';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
 import { log, reportUnhandled } from './log';
@@ -103,7 +104,9 @@ export async function startApp(
   document.documentElement.lang = 'en-US';
   const root = createRoot(container);
   try {
-    const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () => loadEnvFile(config.envFileUrl));
+    const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () =>
+      loadEnvFile(new FetchedEnvFile(), config.envFileUrl),
+    );
     const boxStore = new IndexedDbBoxStore(`${prefix}lumora-boxes`);
     await step(STARTUP_STEPS.boxStore, onStep, () => boxStore.init());
     const videos: Box = await step(STARTUP_STEPS.videosBox, onStep, () =>
