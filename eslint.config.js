@@ -13,6 +13,20 @@ const ROOT_FILES = ['routes.tsx', 'App.tsx', 'startup.tsx', 'main.tsx'].map((f) 
 const feature = (name) => `${SRC}/${name}`;
 const SCREENS = [...FEATURES.map(feature), `${SRC}/home`, ...ROOT_FILES];
 
+// The shared test helpers, wherever they live while they move to their own workspace. Only
+// tests, end-to-end specs and benchmarks may use them: a screen that needs one is testing itself.
+const TEST_SUPPORT = ['testing', 'app/src/test', 'server/src/test', 'e2e/support'];
+const TESTS = [
+  '**/*.test.{ts,tsx}',
+  ...TEST_SUPPORT.map((folder) => `${folder}/**`),
+  'e2e/**',
+  'bench/**',
+  'server/bench/**',
+  'scripts/bench.ts',
+  // The chat screens' test rig, kept beside the screens it drives.
+  'app/src/chat/testChat.tsx',
+];
+
 /** Adapters are everything in platform/ but the ports (`<port>/index.ts`) and the registry. */
 const ADAPTERS = {
   from: [`${SRC}/platform/**`],
@@ -51,6 +65,22 @@ const zones = [
     message: 'data/ lies beneath the screens: it may use ports, config/ and the log only.',
   },
   {
+    target: `${SRC}/config`,
+    from: [...SCREENS, `${SRC}/ui`, `${SRC}/data`, `${SRC}/navigation`],
+    message: 'config/ lies beneath the screens: it may use ports and the log only.',
+  },
+  {
+    target: SRC,
+    from: ['server/src'],
+    message:
+      'The app reaches the services over the network only; shared wire types are in shared/.',
+  },
+  {
+    target: ['app/src', 'server/src', 'shared/src', 'scripts'],
+    from: TEST_SUPPORT,
+    message: 'Test helpers serve tests only.',
+  },
+  {
     target: `${SRC}/platform`,
     from: [...SCREENS, `${SRC}/ui`, `${SRC}/data`, `${SRC}/navigation`, `${SRC}/config`],
     message: 'platform/ lies at the bottom: it may use the log only.',
@@ -82,6 +112,25 @@ const OUTSIDE_DOORS = {
       ],
       message: 'Outside doors are ports: put this behind an adapter in platform/.',
     },
+  ],
+};
+
+const TEST_PACKAGE = {
+  group: ['@lumora/testing', '@lumora/testing/*'],
+  message: 'Test helpers serve tests only.',
+};
+
+// The network is an outside door too: only platform/ asks it.
+const FETCH_MESSAGE = 'Only platform/ reaches the network: put this behind an adapter.';
+const NO_FETCH = {
+  'no-restricted-globals': ['error', { name: 'fetch', message: FETCH_MESSAGE }],
+  'no-restricted-properties': [
+    'error',
+    ...['window', 'globalThis', 'self'].map((object) => ({
+      object,
+      property: 'fetch',
+      message: FETCH_MESSAGE,
+    })),
   ],
 };
 
@@ -117,30 +166,51 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/src/**/*.ts'],
+    files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/src/**/*.ts'],
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'shared/src/**/*.ts'],
+    files: ['{app,server,shared}/src/**/*.{ts,tsx}', 'scripts/**/*.{ts,mjs}'],
     // Tests and their helpers may cross the walls to assemble what they test.
-    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    ignores: TESTS,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
+      'no-restricted-imports': ['error', { patterns: [TEST_PACKAGE] }],
     },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', 'app/src/test/**'],
+    ignores: ['app/src/platform/**', ...TESTS],
     rules: {
-      'no-restricted-imports': ['error', OUTSIDE_DOORS],
+      'no-restricted-imports': ['error', { patterns: [...OUTSIDE_DOORS.patterns, TEST_PACKAGE] }],
+      ...NO_FETCH,
+    },
+  },
+  {
+    // Diagnostics go through the two logs; command-line tools, benchmarks and tests talk to
+    // whoever runs them.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: [
+      'app/src/log.ts',
+      'server/src/log.ts',
+      'server/src/main.ts',
+      'server/src/admin/cli.ts',
+      'scripts/**',
+      ...TESTS,
+    ],
+    rules: {
+      'no-console': 'error',
     },
   },
 );

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 /**
- * The contract suite against the local services and the hosted project's emulators, and the
- * hosted access rules. The set-up starts the emulators it finds and says which it skips.
+ * The contract suite against the hosted project's emulators, and the hosted access rules. The
+ * set-up starts the emulators it finds and says which it skips. The same suite against the local
+ * services needs no emulator: it runs with the unit tests.
  */
 export default defineConfig({
   test: {
@@ -12,7 +13,7 @@ export default defineConfig({
           name: 'firebase',
           root: './app',
           environment: 'jsdom',
-          include: ['src/platform/contract/*.test.ts', 'src/**/*.firebase.test.ts'],
+          include: ['src/**/*.firebase.test.ts'],
           setupFiles: ['./src/test/setup.ts', './src/test/firebaseLogs.ts'],
           globalSetup: ['./src/test/emulators.ts'],
           testTimeout: 30000,

@@ -1,10 +1,9 @@
 // Benchmarks of the in-memory work done on every feed delivery and every search:
 // query evaluation on the services and the content search in the app.
-// Run with `npm run bench`; prints timings, asserts nothing. The browser benchmarks follow.
+// Run by `npm run bench`; prints timings, asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { evaluateQuery, resultsEqual, Timestamp, type StoredDocument } from '@lumora/shared';
 import { searchContentDataList } from '../app/src/data/fuzzy_search';
-import { runBrowserBenchmarks } from '../bench/browser';
 
 function makeLibrary(size: number): StoredDocument[] {
   const body =
@@ -63,7 +62,3 @@ for (const size of [100, 1_000, 10_000]) {
     searchContentDataList(contents, 'liquidity'),
   );
 }
-
-// In Chromium: cold start against a bare page, the script sent before the first card, and a
-// feed of 2,000 articles (needs the app built: `npm run build`).
-await runBrowserBenchmarks();

@@ -17,9 +17,9 @@ import { toContentDocuments } from './data/documents';
 import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
+import { FetchedEnvFile } from './platform/envFile/web';
 import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
-import { registerOfflineWorker } from './platform/offlineWorker';
 import { log, reportUnhandled } from './log';
 import { fetchPictureEarly } from './ui/earlyPicture';
 import { StartupErrorPage } from './ui/StartupErrorPage';
@@ -104,7 +104,9 @@ export async function startApp(
   document.documentElement.lang = 'en-US';
   const root = createRoot(container);
   try {
-    const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () => loadEnvFile(config.envFileUrl));
+    const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () =>
+      loadEnvFile(new FetchedEnvFile(), config.envFileUrl),
+    );
     const boxStore = new IndexedDbBoxStore(`${prefix}lumora-boxes`);
     await step(STARTUP_STEPS.boxStore, onStep, () => boxStore.init());
     const videos: Box = await step(STARTUP_STEPS.videosBox, onStep, () =>
@@ -158,7 +160,9 @@ export async function startApp(
       </StateScope>,
     );
     // After the first screen: the worker's downloads never hold it up.
-    void afterFirstScreen().then(registerOfflineWorker).catch(reportUnhandled);
+    void afterFirstScreen()
+      .then(() => built.offlineWorker.register())
+      .catch(reportUnhandled);
     return { ok: true, platform: built, root };
   } catch (failure) {
     const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;

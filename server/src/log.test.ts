@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, IDENTITY_PAGES, type Session } from '@lumora/shared';
 import { startServices, type RunningServices } from './app';
+import { capturedLog } from './test/capturedLog';
 
 describe("the services' log", () => {
-  const lines: string[] = [];
+  const { stream, entries } = capturedLog();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-log-'));
   let services: RunningServices;
   const post = async (path: string, body: unknown, token?: string) => {
@@ -33,12 +33,7 @@ describe("the services' log", () => {
       dataDir,
       port: 0,
       settings: { logLevel: 'debug' },
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          lines.push(...chunk.toString().split('\n').filter(Boolean));
-          done();
-        },
-      }),
+      logStream: stream,
     });
   });
   afterAll(async () => {
@@ -67,10 +62,8 @@ describe("the services' log", () => {
     const again = await post(IDENTITY.signIn, { email: newEmail, password: 'second-secret' });
     await post(IDENTITY.refresh, { refreshToken: again.refreshToken });
 
-    const log = lines.join('\n');
-    const answered = lines
-      .map((line) => JSON.parse(line) as { msg: string; path?: string; status?: number })
-      .filter((entry) => entry.msg === 'answered');
+    const log = entries.map((entry) => JSON.stringify(entry)).join('\n');
+    const answered = entries.filter((entry) => entry.msg === 'answered');
     expect(answered.map((entry) => `${entry.path} ${entry.status}`)).toEqual(
       expect.arrayContaining([
         `${IDENTITY_PAGES.verifyEmail} 200`,

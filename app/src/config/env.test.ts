@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dotenvGet, EnvFileError, loadEnvFile, parseEnvFile } from './env';
+import { EnvFileError } from '../platform/envFile';
+import { FetchedEnvFile } from '../platform/envFile/web';
+import { loadEnvFile, parseEnvFile } from './env';
+
+// Read as start-up reads it, through the web view's door.
+const load = (url: string) => loadEnvFile(new FetchedEnvFile(), url);
 
 let server: Server;
 let base = '';
@@ -24,13 +29,11 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 describe('environment file', () => {
-  it('loads the packaged file with a real parser and keeps its keys', async () => {
-    await expect(loadEnvFile(`${base}/app.env`)).resolves.toEqual({
+  it('loads the packaged file with a real parser', async () => {
+    await expect(load(`${base}/app.env`)).resolves.toEqual({
       EXPRESS_SERVER_URL: 'http://127.0.0.1:9999',
       OTHER: 'a=b',
     });
-    expect(dotenvGet('EXPRESS_SERVER_URL')).toBe('http://127.0.0.1:9999');
-    expect(dotenvGet('MISSING')).toBeUndefined();
   });
 
   it.each([
@@ -38,7 +41,7 @@ describe('environment file', () => {
     ['empty', '/empty.env', /empty/],
     ['only comments', '/comments.env', /empty/],
   ])('refuses a file that is %s', async (_name, path, message) => {
-    const error = await loadEnvFile(`${base}${path}`).catch((e: unknown) => e);
+    const error = await load(`${base}${path}`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EnvFileError);
     expect((error as Error).message).toMatch(message);
   });
@@ -48,9 +51,7 @@ describe('environment file', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(loadEnvFile(`http://127.0.0.1:${port}/app.env`)).rejects.toThrow(
-      /could not be read/,
-    );
+    await expect(load(`http://127.0.0.1:${port}/app.env`)).rejects.toThrow(/could not be read/);
   });
 
   it.each([
@@ -61,8 +62,9 @@ describe('environment file', () => {
     'takes a relative chat server address (%s) from where the file came from',
     async (_case, value, path) => {
       files['/app/relative.env'] = `EXPRESS_SERVER_URL=${value}\n`;
-      await loadEnvFile(`${base}/app/relative.env`);
-      expect(dotenvGet('EXPRESS_SERVER_URL')).toBe(`${base}${path}`);
+      await expect(load(`${base}/app/relative.env`)).resolves.toEqual({
+        EXPRESS_SERVER_URL: `${base}${path}`,
+      });
     },
   );
 

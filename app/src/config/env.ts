@@ -3,17 +3,9 @@
  * start-up. Vite would read a file named `.env` as its own build configuration, hence the name.
  */
 import { parse } from 'dotenv';
+import { EnvFileError, type EnvFileSource } from '../platform/envFile';
 
 export type EnvMap = Readonly<Record<string, string>>;
-
-let loaded: EnvMap | null = null;
-
-export class EnvFileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EnvFileError';
-  }
-}
 
 /** Keys that hold the address of a server. */
 const ADDRESS_KEYS = ['EXPRESS_SERVER_URL'];
@@ -44,27 +36,8 @@ export function parseEnvFile(text: string, fileUrl?: string): EnvMap {
   return Object.freeze({ ...map });
 }
 
-/** Fetches and parses the file, and keeps its key map for `dotenvGet`. */
-export async function loadEnvFile(url: string): Promise<EnvMap> {
-  let response: Response;
-  try {
-    response = await fetch(url, { cache: 'no-cache' });
-  } catch (error) {
-    throw new EnvFileError(
-      `The environment file ${url} could not be read: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  if (!response.ok) {
-    throw new EnvFileError(`The environment file ${url} is missing (HTTP ${response.status})`);
-  }
-  const fileUrl =
-    response.url || new URL(url, typeof location !== 'undefined' ? location.href : undefined).href;
-  loaded = parseEnvFile(await response.text(), fileUrl);
-  return loaded;
-}
-
-/** A key of the loaded file; reading before start-up loaded it is a programming error. */
-export function dotenvGet(key: string): string | undefined {
-  if (!loaded) throw new EnvFileError('The environment file is read before it was loaded');
-  return loaded[key];
+/** Reads the file through the platform's door and parses it. */
+export async function loadEnvFile(source: EnvFileSource, url: string): Promise<EnvMap> {
+  const file = await source.read(url);
+  return parseEnvFile(file.text, file.url);
 }

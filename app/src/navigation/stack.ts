@@ -390,7 +390,7 @@ export class NavigatorCore implements Navigator {
 
   private doPop(): void {
     if (this.stack.length <= 1) {
-      log('Nothing to pop: this is the first screen');
+      log.debug('Nothing to pop: this is the first screen');
       return;
     }
     const below = this.stack.length - 2;

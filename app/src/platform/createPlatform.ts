@@ -5,6 +5,8 @@ import { WebAppLifecycle } from './appLifecycle/web';
 import type { FilesPort } from './files';
 import { WebImagePicker } from './imagePicker/web';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
+import type { OfflineWorker } from './offlineWorker';
+import { WorkboxOfflineWorker } from './offlineWorker/workbox';
 import { onFirstUse } from './onFirstUse';
 import { WebSystemChrome } from './systemChrome/web';
 import { WebUrlLauncher } from './urlLauncher/web';
@@ -12,8 +14,12 @@ import { ElementVideoPort } from './video/web';
 
 export type { BuiltPlatform, PlatformInputs } from './inputs';
 
+/** The packaged Android app carries its files with it. */
+const PACKAGED_FILES: OfflineWorker = { register: async () => {} };
+
 async function deviceAdapters(): Promise<DeviceAdapters> {
-  const appLifecycle: AppLifecycle = Capacitor.isNativePlatform()
+  const native = Capacitor.isNativePlatform();
+  const appLifecycle: AppLifecycle = native
     ? new (await import('./appLifecycle/capacitor')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
   return {
@@ -21,6 +27,7 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
     urlLauncher: new WebUrlLauncher(),
     imagePicker: new WebImagePicker(),
     appLifecycle,
+    offlineWorker: native ? PACKAGED_FILES : new WorkboxOfflineWorker(),
     ...(await filesAndPlayer()),
   };
 }

@@ -53,5 +53,11 @@ export interface BuiltPlatform extends Platform {
 /** What every backend shares: the doors to the device rather than to the services. */
 export type DeviceAdapters = Pick<
   Platform,
-  'urlLauncher' | 'imagePicker' | 'appLifecycle' | 'files' | 'video' | 'systemChrome'
+  | 'urlLauncher'
+  | 'imagePicker'
+  | 'appLifecycle'
+  | 'files'
+  | 'video'
+  | 'systemChrome'
+  | 'offlineWorker'
 >;

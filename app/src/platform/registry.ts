@@ -10,6 +10,7 @@ import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImageHost } from './imageHost';
 import type { ImagePicker } from './imagePicker';
+import type { OfflineWorker } from './offlineWorker';
 import type { PushPort } from './push';
 import type { StorePort } from './store';
 import type { SystemChrome } from './systemChrome';
@@ -33,6 +34,7 @@ export interface Platform {
   files: FilesPort;
   video: VideoPort;
   systemChrome: SystemChrome;
+  offlineWorker: OfflineWorker;
   /** The environment file's key map (`EXPRESS_SERVER_URL`, …). */
   env: Readonly<Record<string, string>>;
 }

@@ -7,6 +7,7 @@ import {
   type WelcomePayload,
 } from '@lumora/shared';
 import type { IdentityService, TokenIdentity } from '../identity/service';
+import type { Log } from '../log';
 import type { ThreadStore } from './threads';
 import { AnswerInterrupted, type Tutor } from './tutor';
 
@@ -15,6 +16,7 @@ export interface ChatChannelOptions {
   tutorName: string;
   /** Prompts one member may send in a minute, over all their connections. */
   promptsPerMinute: number;
+  log: Pick<Log, 'warn' | 'error'>;
 }
 
 export const CHAT_TEXTS = {
@@ -271,7 +273,7 @@ export class ChatChannel {
       }
     } catch (error) {
       const reason = error instanceof AnswerInterrupted ? error.reason : error;
-      console.warn(
+      this.options.log.warn(
         `A tutor answer broke off: ${reason instanceof Error ? reason.message : reason}`,
       );
       const text = (current.answer ? '\n\n' : '') + CHAT_TEXTS.cutOff;
@@ -283,7 +285,7 @@ export class ChatChannel {
       // What the member saw is what is stored: the answer, or its start and the apology.
       this.threads.appendExchange(threadId, prompt, current.answer);
     } catch (error) {
-      console.error('A chat exchange could not be stored:', error);
+      this.options.log.error({ err: error }, 'A chat exchange could not be stored');
     } finally {
       this.inFlight.delete(threadId);
       room.emit(CHAT_EVENTS.messageComplete);

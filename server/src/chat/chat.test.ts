@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pino } from 'pino';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PROMPT_LENGTH, type Session } from '@lumora/shared';
+import { capturedLog } from '../test/capturedLog';
 import { ChatClient } from '../test/chatClient';
 import { startTestServices, type TestServices } from '../test/harness';
 import { DATABASE_FILE } from '../db';
@@ -277,7 +279,11 @@ describe('prompts the tutor refuses', () => {
 
 describe('stored conversations and deleted accounts', () => {
   it('drops a deleted member threads, even mid-answer, and keeps everyone else', async () => {
-    const slow = await startTestServices({ tutorPieceDelayMs: 20 }, { seed: true });
+    const log = capturedLog();
+    const slow = await startTestServices(
+      { tutorPieceDelayMs: 20 },
+      { seed: true, logStream: log.stream },
+    );
     try {
       const leaving = await slow.member();
       const staying = await slow.member();
@@ -292,7 +298,6 @@ describe('stored conversations and deleted accounts', () => {
         kept.createdThread(),
       ]);
       await gone.until((events) => events.some((e) => e.event === 'threadResponse'), 'a piece');
-      const error = vi.spyOn(console, 'error');
       const deleted = await slow.post('/identity/v1/delete-account', {}, leaving.accessToken);
       expect(deleted.status).toBe(200);
       await Promise.all([gone.answer(), kept.answer()]);
@@ -311,7 +316,7 @@ describe('stored conversations and deleted accounts', () => {
       } finally {
         db.close();
       }
-      expect(error).not.toHaveBeenCalled();
+      expect(log.entries.filter((entry) => entry.level >= pino.levels.values.error)).toEqual([]);
     } finally {
       await slow.close();
     }

@@ -17,7 +17,8 @@ export function registerChat(
   core: Core,
   settings: ServerSettings,
 ): ChatChannel {
-  const library = new Library(core.store, { searchThreads: settings.tutorSearchThreads });
+  const { log } = app;
+  const library = new Library(core.store, { searchThreads: settings.tutorSearchThreads, log });
   const tutor = new Tutor(library, {
     pieceDelayMs: settings.tutorPieceDelayMs,
     model: settings.tutorModelUrl
@@ -28,10 +29,12 @@ export function registerChat(
           idleTimeoutMs: MODEL_IDLE_TIMEOUT_MS,
         }
       : null,
+    log,
   });
-  const channel = new ChatChannel(io, new ThreadStore(core.db), tutor, core.identity, {
+  const channel = new ChatChannel(io, new ThreadStore(core.db, log), tutor, core.identity, {
     tutorName: settings.tutorName,
     promptsPerMinute: settings.tutorPromptsPerMinute,
+    log,
   });
   app.addHook('preClose', () => channel.close());
   app.addHook('onClose', () => library.close());

@@ -1,6 +1,7 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
 import { compile } from 'html-to-text';
 import type { DocumentData } from '@lumora/shared';
+import type { Log } from '../log';
 import type { DocumentStore } from '../store/documents';
 import { SearchThreads } from './searchThreads';
 
@@ -201,6 +202,7 @@ export class LibraryIndex {
 export interface LibraryOptions {
   /** Threads that run the searches; 0 = on the services' own thread. */
   searchThreads: number;
+  log: Pick<Log, 'warn'>;
 }
 
 /**
@@ -241,7 +243,7 @@ export class Library {
     const items = [...this.items.values()];
     this.local.load(items);
     if (this.options.searchThreads > 0 && !this.closed) {
-      this.threads = new SearchThreads(this.options.searchThreads, items);
+      this.threads = new SearchThreads(this.options.searchThreads, items, this.options.log);
     }
     this.built = true;
   }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { capturedLog } from '../test/capturedLog';
 import { ChatClient } from '../test/chatClient';
 import { startTestServices, type TestServices } from '../test/harness';
 import { CHAT_TEXTS } from './channel';
@@ -65,6 +66,7 @@ class FakeModel {
 }
 
 const model = new FakeModel();
+const log = capturedLog();
 let services: TestServices;
 const clients: ChatClient[] = [];
 
@@ -83,25 +85,25 @@ async function ask(prompt: string) {
   return { pieces, stored: await again.history() };
 }
 
-/** Everything the services wrote to the console while `run` ran. */
-async function consoleDuring<T>(run: () => Promise<T>): Promise<{ result: T; output: string }> {
-  const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
-    vi.spyOn(console, level).mockImplementation(() => {}),
-  );
-  try {
-    const result = await run();
-    const output = spies.flatMap((spy) => spy.mock.calls.map((call) => call.join(' '))).join('\n');
-    return { result, output };
-  } finally {
-    for (const spy of spies) spy.mockRestore();
-  }
+/** What the services logged while `run` ran: the messages, and every entry as written. */
+async function logDuring<T>(
+  run: () => Promise<T>,
+): Promise<{ result: T; output: string; written: string }> {
+  const from = log.entries.length;
+  const result = await run();
+  const entries = log.entries.slice(from);
+  return {
+    result,
+    output: entries.map((entry) => entry.msg).join('\n'),
+    written: JSON.stringify(entries),
+  };
 }
 
 beforeAll(async () => {
   const url = await model.listen();
   services = await startTestServices(
     { tutorPieceDelayMs: 0, tutorModelUrl: url, tutorModelName: MODEL, tutorModelKey: KEY },
-    { seed: true },
+    { seed: true, logStream: log.stream },
   );
 });
 afterEach(() => {
@@ -115,7 +117,7 @@ afterAll(async () => {
 
 describe('answers phrased by a model endpoint', () => {
   it('sends the retrieved passages and streams the model pieces, then names the sources', async () => {
-    const { result, output } = await consoleDuring(() => ask('What does duration measure?'));
+    const { result, output } = await logDuring(() => ask('What does duration measure?'));
     const { pieces, stored } = result;
     expect(pieces).toEqual([
       ...model.words,
@@ -142,7 +144,7 @@ describe('answers phrased by a model endpoint', () => {
     'a model that fails mid-answer (%s) leaves an apology the stored conversation agrees with',
     async (behaviour) => {
       model.behaviour = behaviour;
-      const { result, output } = await consoleDuring(() => ask('What does duration measure?'));
+      const { result, output, written } = await logDuring(() => ask('What does duration measure?'));
       const { pieces, stored } = result;
       const sent = behaviour === 'break mid-answer' ? model.words.slice(0, 2) : model.words;
       expect(pieces).toEqual([...sent, `\n\n${CHAT_TEXTS.cutOff}`]);
@@ -151,13 +153,13 @@ describe('answers phrased by a model endpoint', () => {
         { role: 'assistant', message: pieces.join('') },
       ]);
       expect(output).toMatch(/^A tutor answer broke off: /);
-      expect(output).not.toContain(KEY);
+      expect(written).not.toContain(KEY);
     },
   );
 
   it('answers from the library alone when the model refuses before saying anything', async () => {
     model.behaviour = 'refuse';
-    const { result, output } = await consoleDuring(() => ask('What does duration measure?'));
+    const { result, output } = await logDuring(() => ask('What does duration measure?'));
     expect(result.pieces.join('')).toMatch(
       /^From the article "Duration and convexity in plain words": /,
     );

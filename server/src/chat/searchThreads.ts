@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { Log } from '../log';
 import type { LibraryItem, Match } from './library';
 
 /** What the services' thread tells a search thread; changes arrive in the order they committed. */
@@ -40,7 +41,7 @@ export class SearchThreads {
   private readonly whenStarted: Promise<void>;
   private seq = 0;
 
-  constructor(count: number, items: LibraryItem[]) {
+  constructor(count: number, items: LibraryItem[], log: Pick<Log, 'warn'>) {
     const starts: Promise<void>[] = [];
     for (let i = 0; i < count; i++) {
       const worker = new Worker(BOOT, {
@@ -66,7 +67,7 @@ export class SearchThreads {
           const fail = (reason: string) => {
             if (!this.threads.includes(thread)) return;
             this.threads.splice(this.threads.indexOf(thread), 1);
-            console.warn(`A tutor search thread stopped (${reason}); searching on the main thread`);
+            log.warn(`A tutor search thread stopped (${reason}); searching on the main thread`);
             // Searches it still owed are answered on the services' thread instead.
             for (const answer of thread.waiting.values()) answer(null);
             thread.waiting.clear();

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ChatRecord, ChatRole } from '@lumora/shared';
 import type { Db } from '../db';
+import type { Log } from '../log';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_threads (
@@ -71,7 +72,10 @@ export class ThreadStore {
   private firstPendingAt = 0;
   private lastWriteAt = 0;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly log: Pick<Log, 'error'>,
+  ) {
     db.exec(SCHEMA);
     // Conditional inserts: a member deleted (or a thread dropped) before the batch commits
     // makes its writes vanish instead of failing the whole batch on a foreign key.
@@ -134,7 +138,7 @@ export class ThreadStore {
         for (const run of writes) run();
       })();
     } catch (error) {
-      console.error('Chat writes could not be stored:', error);
+      this.log.error({ err: error }, 'Chat writes could not be stored');
     }
   }
 

@@ -1,4 +1,5 @@
 import type { ChatRecord } from '@lumora/shared';
+import type { Log } from '../log';
 import type { Library, Retrieved } from './library';
 import { ModelFailure, streamCompletion, type ModelEndpoint, type ModelMessage } from './model';
 
@@ -7,6 +8,7 @@ export interface TutorOptions {
   pieceDelayMs: number;
   /** A chat-completions endpoint to phrase the answer; null = answer from the library alone. */
   model: ModelEndpoint | null;
+  log: Pick<Log, 'warn'>;
 }
 
 /** The answer stopped after some of it had been sent; what was sent stands. */
@@ -134,7 +136,7 @@ export class Tutor {
       }
     } catch (error) {
       if (said) throw new AnswerInterrupted(error);
-      console.warn(`The tutor model ${describe(error)}; answering from the library alone`);
+      this.options.log.warn(`The tutor model ${describe(error)}; answering from the library alone`);
       yield* this.paced(libraryAnswer(found));
       return;
     }
