@@ -3,8 +3,8 @@
  * the file, so memory stays flat whatever its size, and carries on from the bytes it has when
  * the connection drops.
  */
-import { batchWriter } from './batchWriter';
-import { DEFAULT_RESUME, fetchResumably, type ResumeSettings } from './resumableFetch';
+import { batchWriter } from './webBatchWriter';
+import { DEFAULT_RESUME, fetchResumably, type ResumeSettings } from './webResumableFetch';
 import type { FilesPort, ProgressListener } from './index';
 
 /** The documents directory, as a path inside the private file system. */

@@ -3,7 +3,7 @@
  * the bytes still missing (Range, checked with If-Range against the first answer), and failed
  * attempts are retried with a growing wait.
  */
-import type { DownloadWriter } from './batchWriter';
+import type { DownloadWriter } from './webBatchWriter';
 import { DownloadHttpError, StorageFullError, type ProgressListener } from './index';
 
 export interface ResumeSettings {
