@@ -35,8 +35,7 @@ export async function createLocalPlatform(
     ...device,
     identity,
     store,
-    // The store's live channel and requests are what meet the services, so they tell.
-    connectivity: store,
+    connectivity: store.connectivity,
     push,
     chat,
     // Only the profile screen uploads: the upload's code comes with its first use.

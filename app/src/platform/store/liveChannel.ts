@@ -1,0 +1,396 @@
+/**
+ * Live queries and documents over the socket.io channel `/live`. Each stream shows the services'
+ * latest state (or the device cache's, until they answer) with the member's waiting writes laid
+ * over it, and never the same value twice in a row.
+ */
+import type { io, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import {
+  LIVE_NAMESPACE,
+  resultsEqual,
+  valuesEqual,
+  type LiveError,
+  type LiveSnapshot,
+  type LiveStreamMove,
+  type LiveSubscribe,
+  type LiveTarget,
+  type LiveUpdate,
+} from '@lumora/shared';
+import { joinUrl } from '../local/http';
+import type { TokenSource } from '../identity/local';
+import type { StoreCache } from './cache';
+import { LiveResults, type LiveValue } from './liveResults';
+import { queryWithWrites, withWrites, type PendingWrite } from './pendingWrites';
+import { docPath, OFFLINE_MESSAGE, toStoreError } from './requests';
+import type { SingleFlightReader } from './singleFlight';
+import { StoreError, type DocumentRef, type DocumentSnapshot, type Unsubscribe } from './index';
+
+/** After the services turn a connection away, wait this long before knocking again. */
+const REJECTED_RETRY_MS = 3_000;
+
+type Delivery = LiveValue;
+
+interface Subscription {
+  subId: string;
+  target: LiveTarget;
+  cachePath: string;
+  /** The last state the services (or the cache) gave, before the member's waiting writes. */
+  base: Delivery | undefined;
+  /** The last value handed to the view. */
+  last: Delivery | undefined;
+  cacheChecked: boolean;
+  /** Whether the live channel has delivered; a plain read answered later is older. */
+  liveAnswered: boolean;
+  /** Whether an `unauthenticated` answer was already met with a fresh token. */
+  authRetried: boolean;
+  deliver(value: Delivery): void;
+  /** Hands the view the base again with the waiting writes as they now stand. */
+  reshow(): void;
+  fail(error: StoreError): void;
+}
+
+export interface LiveChannelOptions {
+  baseUrl: string;
+  tokens: TokenSource;
+  cache: StoreCache;
+  reader: SingleFlightReader;
+  /** Passed to socket.io (tests shorten the reconnection delays). */
+  socketOptions: Partial<ManagerOptions & SocketOptions>;
+  /** Keeps the channel closed until `open` is called. */
+  held: boolean;
+  /** Told the outcome of every attempt to connect. */
+  reached(reachable: boolean): void;
+  /** The member's writes the services have not answered yet, oldest first. */
+  waitingWrites(): PendingWrite[];
+}
+
+function sameDelivery(a: Delivery, b: Delivery): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && resultsEqual(a, b);
+  }
+  return a.id === b.id && a.exists === b.exists && valuesEqual(a.data, b.data);
+}
+
+let subCounter = 0;
+
+export class LiveChannel {
+  private readonly subs = new Map<string, Subscription>();
+  /** The services' own last result per subscription, which their change lists apply to. */
+  private readonly live = new LiveResults();
+  private socket: Socket | null = null;
+  /** The channel's client code is on its way. */
+  private socketLoading = false;
+  private held: boolean;
+  /** True after a connection attempt failed and until one succeeds. */
+  private offline = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private readonly idPrefix = Math.random().toString(36).slice(2, 10);
+
+  constructor(private readonly options: LiveChannelOptions) {
+    this.held = options.held;
+  }
+
+  /** Starts connecting: ahead of the first stream, or, when it was held, now. */
+  open(): void {
+    this.held = false;
+    this.ensureOpen();
+  }
+
+  /**
+   * Opens the channel unless it is open, on its way or held. Its client code is fetched the
+   * first time, so a start that never needs the channel early never waits for that code.
+   */
+  ensureOpen(): void {
+    if (this.socket || this.socketLoading || this.held || this.disposed) return;
+    this.socketLoading = true;
+    import('socket.io-client').then(
+      (client) => {
+        this.socketLoading = false;
+        if (!this.disposed && !this.socket) this.connect(client.io);
+      },
+      () => {
+        // The code could not be fetched: the device or the services are away. Try again later.
+        this.socketLoading = false;
+        if (this.disposed) return;
+        this.wentOffline();
+        this.retryTimer ??= setTimeout(() => {
+          this.retryTimer = null;
+          this.ensureOpen();
+        }, REJECTED_RETRY_MS);
+      },
+    );
+  }
+
+  /** Reconnects at once rather than at the next back-off step. */
+  knock(): void {
+    if (this.socket && !this.socket.connected) this.socket.connect();
+    else this.ensureOpen();
+  }
+
+  /** The session's token changed: the open connection carries the new one from now on. */
+  authenticate(token: string | null): void {
+    if (this.socket?.connected) this.socket.emit('auth', { token });
+  }
+
+  watch(
+    target: LiveTarget,
+    cachePath: string,
+    onNext: (value: Delivery) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    const subId = `${this.idPrefix}-${++subCounter}`;
+    const sub: Subscription = {
+      subId,
+      target,
+      cachePath,
+      base: undefined,
+      last: undefined,
+      cacheChecked: false,
+      liveAnswered: false,
+      authRetried: false,
+      deliver: (value) => {
+        if (!this.subs.has(subId)) return;
+        sub.base = value;
+        sub.reshow();
+      },
+      reshow: () => {
+        if (!this.subs.has(subId) || sub.base === undefined) return;
+        const value = this.shown(sub, sub.base);
+        if (sub.last !== undefined && sameDelivery(sub.last, value)) return;
+        sub.last = value;
+        onNext(value);
+      },
+      fail: (error) => {
+        this.live.forget(subId);
+        if (!this.subs.delete(subId)) return;
+        onError(error);
+      },
+    };
+    this.subs.set(subId, sub);
+
+    const { cache } = this.options;
+    const cached =
+      target.kind === 'query' ? cache.getQuery(cachePath) : cache.getDocument(cachePath);
+    void cached.then((value) => {
+      sub.cacheChecked = true;
+      // The services may have answered while the cache was being read; theirs is newer.
+      if (value && sub.base === undefined) sub.deliver(value);
+      else if (this.offline) this.deliverOffline(sub);
+    });
+
+    this.ensureOpen();
+    if (this.socket?.connected) this.subscribe(sub);
+    else this.firstAnswerOverHttp(sub);
+    return () => {
+      if (!this.subs.delete(subId)) return;
+      this.live.forget(subId);
+      if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
+    };
+  }
+
+  /** Lays an answered write onto the base states it touches, so the view does not flicker. */
+  confirm(write: PendingWrite): void {
+    const path = docPath(write.ref);
+    for (const sub of this.subs.values()) {
+      if (sub.base === undefined) continue;
+      if (Array.isArray(sub.base)) {
+        if (sub.target.kind === 'query') {
+          sub.base = queryWithWrites(sub.target.query, sub.base, [write]);
+        }
+      } else if (sub.cachePath === path) {
+        sub.base = withWrites(write.ref, sub.base, [write]);
+      }
+    }
+    const { cache } = this.options;
+    void cache.getDocument(path).then((cached) => {
+      if (cached) return cache.putDocument(path, withWrites(write.ref, cached, [write]));
+    });
+  }
+
+  /** The streams the write touches show the waiting writes as they now stand. */
+  reshowTouched(write: PendingWrite): void {
+    const path = docPath(write.ref);
+    for (const sub of this.subs.values()) {
+      const touched =
+        sub.target.kind === 'query'
+          ? sub.target.query.collection === write.ref.collection
+          : sub.cachePath === path;
+      if (touched) sub.reshow();
+    }
+  }
+
+  reshowAll(): void {
+    for (const sub of this.subs.values()) sub.reshow();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subs.clear();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.disconnect();
+    this.socket = null;
+  }
+
+  private shown(sub: Subscription, base: Delivery): Delivery {
+    const writes = this.options.waitingWrites();
+    if (writes.length === 0) return base;
+    if (Array.isArray(base)) {
+      return sub.target.kind === 'query' ? queryWithWrites(sub.target.query, base, writes) : base;
+    }
+    const ref = { collection: (sub.target as DocumentRef).collection, id: base.id };
+    return withWrites(ref, base, writes);
+  }
+
+  /**
+   * While the channel is still opening, the first answer can come sooner as a plain read: a
+   * document's is read (shared with the reads of it already under way, as every card reads the
+   * member's document), and a query joins a read of it already under way (start-up asks for the
+   * member's feed as soon as it knows the member), or, while the channel is held, is read. The
+   * channel's own first delivery then shows only if it differs; a read answered after the
+   * channel delivered is older than that and dropped. Failures are left to the channel, which
+   * reports them with the stream, so one opens it.
+   */
+  private firstAnswerOverHttp(sub: Subscription): void {
+    const { target } = sub;
+    const { reader } = this.options;
+    const read: Promise<Delivery> | undefined =
+      target.kind === 'doc'
+        ? reader.document({ collection: target.collection, id: target.id })
+        : (reader.queryUnderWay(sub.cachePath) ??
+          (this.held ? reader.query(target.query) : undefined));
+    read?.then(
+      (value) => {
+        if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(value);
+      },
+      () => {
+        if (this.subs.has(sub.subId)) this.open();
+      },
+    );
+  }
+
+  private wentOffline(): void {
+    this.offline = true;
+    this.options.reached(false);
+    for (const sub of this.subs.values()) this.deliverOffline(sub);
+  }
+
+  /** What a stream shows while the services are out of reach and nothing is cached. */
+  private deliverOffline(sub: Subscription): void {
+    if (sub.base !== undefined || !sub.cacheChecked) return;
+    // A query has a truthful offline answer (nothing known yet); a document's existence does
+    // not, so its stream fails as a one-off read would, unless the member's own whole-document
+    // write says what it holds.
+    if (sub.target.kind === 'query') {
+      sub.deliver([]);
+      return;
+    }
+    const missing: DocumentSnapshot = { id: sub.target.id, exists: false, data: null };
+    const written = withWrites(sub.target, missing, this.options.waitingWrites());
+    if (written.exists) sub.deliver(missing);
+    else sub.fail(new StoreError('unavailable', OFFLINE_MESSAGE));
+  }
+
+  private subscribe(sub: Subscription): void {
+    const message: LiveSubscribe = { subId: sub.subId, target: sub.target };
+    this.socket?.emit('subscribe', message);
+  }
+
+  private connect(connect: typeof io): void {
+    const { baseUrl, tokens, socketOptions, reached } = this.options;
+    const socket = connect(joinUrl(baseUrl, LIVE_NAMESPACE), {
+      // Straight onto a WebSocket, without the long-polling round trips first; polling stays
+      // as the fallback where a WebSocket cannot be opened.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+      ...socketOptions,
+      auth: (cb) => {
+        tokens.getAccessToken().then(
+          (token) => cb(token ? { token } : {}),
+          () => cb({}),
+        );
+      },
+    });
+    socket.on('connect', () => {
+      this.offline = false;
+      reached(true);
+      // A new connection has no subscriptions on the services' side; lay them all again, each
+      // starting from a full result.
+      this.live.clear();
+      for (const sub of this.subs.values()) this.subscribe(sub);
+    });
+    socket.on('connect_error', () => {
+      this.wentOffline();
+      // socket.io retries network failures by itself but not a connection the services turned away.
+      if (!socket.active) this.retryLater(socket);
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason === 'transport close' || reason === 'transport error') reached(false);
+      if (reason === 'io server disconnect') this.retryLater(socket);
+    });
+    socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
+    socket.on('changes', (message: LiveUpdate) => this.onChanges(message));
+    socket.on('stream', (message: LiveStreamMove) => this.live.move(message));
+    socket.on('live-error', (message: LiveError) => this.onLiveError(message));
+    this.socket = socket;
+  }
+
+  private retryLater(socket: Socket): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.socket === socket && !socket.connected) socket.connect();
+    }, REJECTED_RETRY_MS);
+  }
+
+  private onLiveError(message: LiveError): void {
+    const sub = this.subs.get(message.subId);
+    if (!sub) return;
+    if (message.code === 'unauthenticated' && !sub.authRetried) {
+      // The connection still carries an expired token: hand the services a fresh one, then ask again.
+      sub.authRetried = true;
+      void this.options.tokens.getAccessToken(true).then((token) => {
+        if (!this.subs.has(sub.subId) || !this.socket?.connected) return;
+        this.socket.emit('auth', { token });
+        this.subscribe(sub);
+      });
+      return;
+    }
+    sub.fail(new StoreError(message.code, message.message));
+  }
+
+  private onSnapshot(message: LiveSnapshot): void {
+    const sub = this.subs.get(message.subId);
+    if (!sub) return;
+    let value: Delivery;
+    try {
+      value = this.live.snapshot(message);
+    } catch (error) {
+      sub.fail(toStoreError(error));
+      return;
+    }
+    this.received(sub, value);
+  }
+
+  private onChanges(message: LiveUpdate): void {
+    for (const outcome of this.live.update(message)) {
+      const sub = this.subs.get(outcome.subId);
+      if (!sub) continue;
+      // A change list that does not fit what is held: ask for the whole result again.
+      if ('outOfStep' in outcome) this.subscribe(sub);
+      else if ('error' in outcome) sub.fail(toStoreError(outcome.error));
+      else this.received(sub, outcome.value);
+    }
+  }
+
+  private received(sub: Subscription, value: Delivery): void {
+    sub.liveAnswered = true;
+    const { cache } = this.options;
+    if (Array.isArray(value)) {
+      const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';
+      void cache.putQuery(sub.cachePath, collection, value);
+    } else {
+      void cache.putDocument(sub.cachePath, value);
+    }
+    sub.deliver(value);
+  }
+}

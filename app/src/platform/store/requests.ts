@@ -1,0 +1,65 @@
+/** The store's requests to the local services, and what their failures mean to the store. */
+import { postJson, Refused, Unreachable } from '../local/http';
+import type { TokenSource } from '../identity/local';
+import { StoreError, type DocumentRef } from './index';
+
+export const OFFLINE_MESSAGE =
+  'The services cannot be reached and the device holds no copy of this data.';
+
+export function docPath(ref: DocumentRef): string {
+  return `${ref.collection}/${ref.id}`;
+}
+
+export function toStoreError(error: unknown, offlineMessage = OFFLINE_MESSAGE): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof Unreachable) return new StoreError('unavailable', offlineMessage);
+  if (error instanceof Refused) return new StoreError(error.code, error.message);
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof Unreachable || (error instanceof Refused && error.code === 'unavailable');
+}
+
+/** A fault of the moment (the services failing or too busy), not an answer to the write itself. */
+export function isPassingFault(error: unknown): boolean {
+  return error instanceof Refused && (error.status >= 500 || error.status === 429);
+}
+
+export function isUnauthenticated(error: unknown): boolean {
+  return error instanceof Refused && error.code === 'unauthenticated';
+}
+
+export class StoreRequests {
+  /**
+   * @param reached told the outcome of every request: whether the services answered at all.
+   */
+  constructor(
+    private readonly baseUrl: string,
+    private readonly tokens: TokenSource,
+    private readonly reached: (reachable: boolean) => void,
+  ) {}
+
+  /** A request as the current member; a token the services turned away is refreshed once. */
+  async post<T>(path: string, body: unknown): Promise<T> {
+    const token = await this.tokens.getAccessToken();
+    try {
+      return await this.postWith<T>(path, body, token);
+    } catch (error) {
+      if (!token || !isUnauthenticated(error)) throw error;
+      return this.postWith<T>(path, body, await this.tokens.getAccessToken(true));
+    }
+  }
+
+  /** A request under the given token; its outcome also tells whether the services can be reached. */
+  async postWith<T>(path: string, body: unknown, token: string | null): Promise<T> {
+    try {
+      const answer = await postJson<T>(this.baseUrl, path, body, token);
+      this.reached(true);
+      return answer;
+    } catch (error) {
+      this.reached(!(error instanceof Unreachable));
+      throw error;
+    }
+  }
+}
