@@ -77,7 +77,12 @@ export class ChatChannel {
         const ended = new Set(ids);
         for (const socket of this.namespace.sockets.values()) {
           const data = socket.data as SocketData;
-          if (data.member && ended.has(data.member.sid)) data.member = null;
+          if (!data.member || !ended.has(data.member.sid)) continue;
+          // Out of every room at once: an answer under way, or the next thread of the member's
+          // other sign-ins, must not reach a connection whose sign-in is over.
+          data.member = null;
+          data.threadId = null;
+          for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
         }
       },
     });
