@@ -99,6 +99,7 @@ export class IdentityService {
     const hash = await hashPassword(password);
     const ended = this.db.transaction(() => {
       const gen = this.accounts.replacePassword(identity.uid, hash);
+      this.links.voidAll(identity.uid, 'resetPassword');
       return this.sessions.endOthers(identity.uid, identity.sid, gen);
     })();
     this.announceEnded(ended);
@@ -148,10 +149,14 @@ export class IdentityService {
     );
   }
 
+  /**
+   * An unknown address is answered as a known one and sent nothing: the reset form must not
+   * tell anyone which addresses have an account.
+   */
   sendPasswordReset(emailInput: unknown, baseUrl: string): void {
     const email = normaliseEmail(emailInput);
     const account = this.accounts.byEmail(email);
-    if (!account) throw identityErrors.userNotFound();
+    if (!account) return;
     const link = this.links.create(account.uid, 'resetPassword', null, baseUrl);
     this.mailbox.send(
       email,
@@ -173,7 +178,7 @@ export class IdentityService {
       const holder = this.accounts.byEmail(action.newEmail);
       if (holder && holder.uid !== action.uid) throw identityErrors.emailInUse();
       this.accounts.changeEmail(action.uid, action.newEmail);
-      this.links.markUsed(code as string);
+      this.links.voidAll(action.uid, 'verifyAndChangeEmail');
       return { uid: action.uid, email: action.newEmail };
     })();
     this.sessions.forget({ uid: changed.uid });
@@ -190,7 +195,7 @@ export class IdentityService {
       const action = this.links.peek(code, 'resetPassword');
       if (!action) throw identityErrors.invalidLink();
       const gen = this.accounts.replacePassword(action.uid, hash);
-      this.links.markUsed(code as string);
+      this.links.voidAll(action.uid, 'resetPassword');
       const account = this.accounts.byUid(action.uid);
       if (account) this.throttle.clear(account.email);
       return this.sessions.endOthers(action.uid, null, gen);
