@@ -222,6 +222,14 @@ export function defineContract(name: string, makeBackend: () => Promise<Contract
         expect(identity.currentUser()).toBeNull();
       });
 
+      when('answers a reset request for an unknown address as for a known one', async () => {
+        const known = await member();
+        await known.platform.identity.signOut();
+        const { identity } = known.platform;
+        await expect(identity.sendPasswordResetEmail(known.email)).resolves.toBeUndefined();
+        await expect(identity.sendPasswordResetEmail(address())).resolves.toBeUndefined();
+      });
+
       when('refuses account operations with nobody signed in', async () => {
         const { identity } = await install();
         for (const run of [

@@ -94,8 +94,13 @@ export class FirebaseIdentity implements IdentityPort, TokenSource {
     return this.run(() => signOut(this.auth));
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return this.run(() => sendPasswordResetEmail(this.auth, email));
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this.run(() => sendPasswordResetEmail(this.auth, email));
+    } catch (error) {
+      // A project without enumeration protection names unknown addresses; the port does not.
+      if (!(error instanceof IdentityError && error.code === 'user-not-found')) throw error;
+    }
   }
 
   private async run<T>(work: () => Promise<T>): Promise<T> {

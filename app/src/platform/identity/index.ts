@@ -41,6 +41,9 @@ export interface IdentityPort {
   /** Deletes the current member's account (and, on the services, its user document). */
   deleteUser(): Promise<void>;
   signOut(): Promise<void>;
-  /** E-mails a password-reset link (for visitors who forgot their password). */
+  /**
+   * E-mails a password-reset link (for visitors who forgot their password). An address without
+   * an account is answered as one with, so the form cannot be used to find out who is a member.
+   */
   sendPasswordResetEmail(email: string): Promise<void>;
 }
