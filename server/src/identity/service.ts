@@ -1,4 +1,4 @@
-import type { Session } from '@lumora/shared';
+import type { DocumentData, Session } from '@lumora/shared';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import type { ServerSettings } from '../settings';
@@ -22,7 +22,9 @@ export type { TokenCheck, TokenIdentity } from './sessions';
 
 export interface IdentityEvents {
   /** A sign-in session ended (sign-out, password change elsewhere, account deleted). */
-  onSessionsEnded(sessionIds: string[]): void;
+  onSessionsEnded?(sessionIds: string[]): void;
+  /** An account is gone, with the user document it had (null when it had none). */
+  onAccountDeleted?(uid: string, userDocument: DocumentData | null): void;
 }
 
 /**
@@ -108,13 +110,15 @@ export class IdentityService {
   /** Removes the account and its user document together. */
   deleteAccount(identity: TokenIdentity): void {
     this.requireRecentSignIn(identity);
-    const ended = this.store.transaction((writer) => {
+    const { ended, userDocument } = this.store.transaction((writer) => {
       const sessionIds = this.sessions.openSessionIds(identity.uid);
+      const stored = this.store.get('appUsers', identity.uid);
       writer.delete('appUsers', identity.uid);
       this.accounts.remove(identity.uid);
-      return sessionIds;
+      return { ended: sessionIds, userDocument: stored };
     });
     this.announceEnded(ended);
+    for (const listener of this.listeners) listener.onAccountDeleted?.(identity.uid, userDocument);
   }
 
   // ---- sessions and tokens --------------------------------------------------------------
@@ -256,7 +260,7 @@ export class IdentityService {
   private announceEnded(sessionIds: string[]): void {
     if (sessionIds.length === 0) return;
     this.sessions.forget({ sessionIds: new Set(sessionIds) });
-    for (const listener of this.listeners) listener.onSessionsEnded(sessionIds);
+    for (const listener of this.listeners) listener.onSessionsEnded?.(sessionIds);
   }
 }
 
