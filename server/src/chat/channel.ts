@@ -3,6 +3,7 @@ import {
   CHAT_EVENTS,
   CHAT_NAMESPACE,
   MAX_PROMPT_LENGTH,
+  PROMPT_TOO_LONG_TEXT,
   type ChatRecord,
   type WelcomePayload,
 } from '@lumora/shared';
@@ -20,7 +21,7 @@ export interface ChatChannelOptions {
 export const CHAT_TEXTS = {
   signedOut: 'Please sign in again to talk to the tutor.',
   emptyPrompt: 'Please type a question for the tutor.',
-  tooLong: `Your question is too long for the tutor. Please keep it under ${MAX_PROMPT_LENGTH} characters.`,
+  tooLong: PROMPT_TOO_LONG_TEXT,
   tooFast:
     'You are sending questions faster than the tutor can answer them. Please wait a minute and try again.',
   cutOff: 'Sorry, the tutor could not finish this answer. Please ask again.',

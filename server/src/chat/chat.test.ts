@@ -316,6 +316,7 @@ describe('prompts the tutor refuses', () => {
 describe('stored conversations and deleted accounts', () => {
   it('drops a deleted member threads, even mid-answer, and keeps everyone else', async () => {
     const slow = await startTestServices({ tutorPieceDelayMs: 20 }, { seed: true });
+    const error = vi.spyOn(console, 'error');
     try {
       const leaving = await slow.member();
       const staying = await slow.member();
@@ -330,10 +331,13 @@ describe('stored conversations and deleted accounts', () => {
         kept.createdThread(),
       ]);
       await gone.until((events) => events.some((e) => e.event === 'threadResponse'), 'a piece');
-      const error = vi.spyOn(console, 'error');
       const deleted = await slow.post('/identity/v1/delete-account', {}, leaving.accessToken);
       expect(deleted.status).toBe(200);
-      await Promise.all([gone.answer(), kept.answer()]);
+      await kept.answer();
+      // The deleted member's connection hears nothing more of the answer under way: the next
+      // thing it hears is the refusal of a prompt sent now.
+      gone.startThread('Still there?');
+      expect((await gone.answer()).at(-1)).toBe(CHAT_TEXTS.signedOut);
 
       const again = new ChatClient(slow.url, {
         token: staying.accessToken,
@@ -349,9 +353,10 @@ describe('stored conversations and deleted accounts', () => {
       } finally {
         db.close();
       }
-      expect(error).not.toHaveBeenCalled();
     } finally {
+      // Closing waits for the deleted member's answer to end, which must store nothing.
       await slow.close();
     }
+    expect(error).not.toHaveBeenCalled();
   });
 });
