@@ -42,6 +42,11 @@ export interface IdentityPort {
   deleteUser(): Promise<void>;
   signOut(): Promise<void>;
   /**
+   * Called once the member's sign-in has ended without this device asking: signed out, the
+   * password changed or reset, or the account deleted elsewhere. The device is signed out by then.
+   */
+  onSessionEnded(listener: () => void): () => void;
+  /**
    * E-mails a password-reset link (for visitors who forgot their password). An address without
    * an account is answered as one with, so the form cannot be used to find out who is a member.
    */

@@ -62,6 +62,12 @@ describe('a session ended on another device', () => {
     await phone.store.setDocument(ref, { name: 'Ada' });
     const tokens: (string | null)[] = [];
     phone.identity.onTokenChange((token) => tokens.push(token));
+    let endings = 0;
+    phone.identity.onSessionEnded(() => {
+      // Told once the device is signed out, so what it starts now meets a visitor.
+      expect(phone.identity.currentUser()).toBeNull();
+      endings++;
+    });
     const reader = use(phone, ref);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -73,7 +79,22 @@ describe('a session ended on another device', () => {
     // Long before the access token would run out and a timed refresh would tell.
     await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
     expect(tokens).toEqual([null]);
+    expect(endings).toBe(1);
     await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it('announces no ending for a sign-out or a deletion asked for on this device', async () => {
+    const phone = await device();
+    let endings = 0;
+    phone.identity.onSessionEnded(() => endings++);
+    const email = `leaving-${++accounts}-${Date.now()}@example.com`;
+    await phone.identity.createUserWithEmailAndPassword(email, PASSWORD);
+    await phone.identity.signOut();
+    await phone.identity.signInWithEmailAndPassword(email, PASSWORD);
+    await phone.identity.deleteUser();
+    // A refresh after them has no session to find ended.
+    expect(await phone.identity.getAccessToken(true)).toBeNull();
+    expect(endings).toBe(0);
   });
 });
