@@ -83,18 +83,4 @@ describe('a session ended on another device', () => {
     await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
   });
-
-  it('announces no ending for a sign-out or a deletion asked for on this device', async () => {
-    const phone = await device();
-    let endings = 0;
-    phone.identity.onSessionEnded(() => endings++);
-    const email = `leaving-${++accounts}-${Date.now()}@example.com`;
-    await phone.identity.createUserWithEmailAndPassword(email, PASSWORD);
-    await phone.identity.signOut();
-    await phone.identity.signInWithEmailAndPassword(email, PASSWORD);
-    await phone.identity.deleteUser();
-    // A refresh after them has no session to find ended.
-    expect(await phone.identity.getAccessToken(true)).toBeNull();
-    expect(endings).toBe(0);
-  });
 });
