@@ -67,7 +67,7 @@ test('a visitor who forgot the password gets a reset link and signs in with the 
   await page.getByRole('textbox', { name: 'Email' }).fill(member.email);
   await page.getByRole('button', { name: 'Send reset link' }).click();
   await expect(page.getByRole('status')).toHaveText(
-    `A password reset link was sent to ${member.email}. Follow it to choose a new password.`,
+    `If ${member.email} belongs to an account, a password reset link was sent to it. Follow it to choose a new password.`,
   );
 
   await followMailedLink(page, baseURL!, member.email);

@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { IDENTITY, STORE, type Session } from '@lumora/shared';
+import {
+  IDENTITY,
+  MAX_PROMPT_LENGTH,
+  PROMPT_TOO_LONG_TEXT,
+  STORE,
+  type Session,
+} from '@lumora/shared';
 import { createMember, signIn } from './account-helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, expectAccessible } from './helpers';
 import { startE2eServices, type E2eServices } from './services';
@@ -154,4 +160,34 @@ test('another member never sees the demo member thread, even holding its id', as
   await expect(typing(page)).toBeHidden({ timeout: 15_000 });
   await expect(records(page).nth(1)).toContainText('"Duration and convexity in plain words"');
   await expect(page.getByText(QUESTION)).toBeHidden();
+});
+
+test('a question too long for the tutor stays in the field, with the tutor wording', async ({
+  page,
+}) => {
+  const member = await createMember(services.url, { name: 'Kay', surname: 'Wordy' });
+  await signIn(page, services.url, member.email, member.password);
+  await tab(page, 'RUV GPT').click();
+  const field = page.getByRole('textbox', { name: 'Type here' });
+  const tooLong = 'Why does duration matter so much? '.repeat(80).slice(0, MAX_PROMPT_LENGTH + 500);
+  await field.fill(tooLong);
+  await page.getByRole('button', { name: 'Send' }).click();
+
+  await expect(records(page)).toHaveCount(1);
+  await expect(records(page).first()).toHaveText(PROMPT_TOO_LONG_TEXT);
+  await expect(field).toHaveValue(tooLong);
+  await expect(typing(page)).toBeHidden();
+
+  // Shortened, it goes out and is answered; nothing of the long one reached the tutor.
+  await field.fill('What is duration?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
+  await expect(typing(page)).toBeHidden({ timeout: 15_000 });
+  await expect(records(page)).toHaveCount(3);
+  await expect(records(page).nth(2)).toContainText('"Duration and convexity in plain words"');
+  // The conversation the tutor kept has the short question only.
+  await tab(page, 'Videos').click();
+  await tab(page, 'RUV GPT').click();
+  await expect(records(page)).toHaveCount(2);
+  await expect(records(page).first()).toHaveText('What is duration?');
 });

@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 // The app's themes use no CSS variables, so the system's provider (the one material's own hands
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
 import { ThemeProvider } from '@mui/system';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
-import { NavigatorRoot } from './navigation';
+import { endAllWatches } from './data/watches';
+import { NavigatorRoot, RouteNames, router } from './navigation';
+import { platform } from './platform/registry';
 import { routes } from './routes';
 import { OfflineHint } from './ui/OfflineHint';
 
@@ -14,6 +16,7 @@ export const COLUMN_MAX_WIDTH = 600;
 /** The root of the app: the theme, the route-driven screen stack and the offline hint. */
 export function MyApp() {
   const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
+  useSignInAfterSessionEnds();
   return (
     <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
@@ -22,6 +25,24 @@ export function MyApp() {
       </PhoneColumn>
       <OfflineHint />
     </ThemeProvider>
+  );
+}
+
+/**
+ * A sign-in ended elsewhere (a password reset from the mailbox, the account deleted on another
+ * device) leaves the member's screens with nothing they may read: their watches end and the
+ * sign-in screen replaces them, as after signing out from the menu. Runs once the navigator is
+ * built (the root's children render first); an ending learnt before that meets the guard at the
+ * first navigation.
+ */
+function useSignInAfterSessionEnds() {
+  useEffect(
+    () =>
+      platform().identity.onSessionEnded(() => {
+        endAllWatches();
+        router.goNamed(RouteNames.signIn);
+      }),
+    [],
   );
 }
 

@@ -145,7 +145,7 @@ async function buildServer(
   devMailboxRoutes(app, core.mailbox, settings);
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
-  await uploadRoutes(app, settings);
+  await uploadRoutes(app, settings, core.store, core.identity);
   await mediaRoutes(app, mediaDir);
   await serveApp(app, settings, staticDir);
 

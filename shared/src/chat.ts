@@ -50,3 +50,5 @@ export interface AddMessagePayload {
 
 /** Longest prompt the tutor takes, in characters (after trimming). */
 export const MAX_PROMPT_LENGTH = 2000;
+/** The tutor's answer to a longer prompt; the app gives it before sending one. */
+export const PROMPT_TOO_LONG_TEXT = `Your question is too long for the tutor. Please keep it under ${MAX_PROMPT_LENGTH} characters.`;

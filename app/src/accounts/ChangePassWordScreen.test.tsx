@@ -80,6 +80,9 @@ describe('ChangePassWordScreen for a member', () => {
 describe('ChangePassWordScreen for a visitor', () => {
   beforeEach(() => local.installed.identity.signOut());
 
+  const sentText = (email: string) =>
+    `If ${email} belongs to an account, a password reset link was sent to it. Follow it to choose a new password.`;
+
   it('offers a reset link instead of the password fields and sends it', async () => {
     const user = userEvent.setup();
     showScreens('/sign-in', '/change-password');
@@ -91,24 +94,19 @@ describe('ChangePassWordScreen for a visitor', () => {
 
     await user.type(screen.getByRole('textbox', { name: 'Email' }), member.email);
     await user.click(screen.getByRole('button', { name: 'Send reset link' }));
-    expect(
-      await screen.findByText(
-        `A password reset link was sent to ${member.email}. Follow it to choose a new password.`,
-      ),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(sentText(member.email))).toBeInTheDocument();
     const [message] = await mailTo(local.services.url, member.email);
     expect(message.link).toMatch(/^http/);
   });
 
-  it('shows the refusal of the identity service in the banner', async () => {
+  it('tells an unknown address the same as a known one', async () => {
     const user = userEvent.setup();
     showScreens('/sign-in', '/change-password');
-    await user.type(
-      await screen.findByRole('textbox', { name: 'Email' }),
-      'nobody.here@example.test',
-    );
+    const unknown = 'nobody.here@example.test';
+    await user.type(await screen.findByRole('textbox', { name: 'Email' }), unknown);
     await user.click(screen.getByRole('button', { name: 'Send reset link' }));
-    const banner = await screen.findByText(/^\[auth\/user-not-found\] /);
-    expect(takeLogged()).toEqual([`Error sending password reset link: ${banner.textContent}`]);
+    expect(await screen.findByRole('status')).toHaveTextContent(sentText(unknown));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await mailTo(local.services.url, unknown)).toEqual([]);
   });
 });

@@ -119,7 +119,7 @@ function ResetLinkForm() {
     >
       {sentTo !== null && (
         <Alert severity="success" role="status">
-          {`A password reset link was sent to ${sentTo}. Follow it to choose a new password.`}
+          {`If ${sentTo} belongs to an account, a password reset link was sent to it. Follow it to choose a new password.`}
         </Alert>
       )}
       <CustomTextFormField

@@ -79,10 +79,11 @@ export function MessagesList({ connection, member }: MessagesListProps) {
 
   const _submitMessage = () => {
     _focusNode.current?.blur();
+    // A prompt the tutor would refuse stays in the field, its notice shown as the last record.
+    scrollPending.current = true;
     if (!conversation.submit(input)) return;
     setInput('');
     _updateMaxLines('');
-    scrollPending.current = true;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {

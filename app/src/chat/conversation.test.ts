@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { MAX_PROMPT_LENGTH, PROMPT_TOO_LONG_TEXT } from '@lumora/shared';
 import { fetchAppUser, updateUser, watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
@@ -98,6 +99,33 @@ describe('the conversation with the tutor', () => {
     ]);
     expect(continued.messages[3].message).toContain('onvexity');
     expect(continued.messages[3].message).toBe(pieces.slice(firstAnswerPieces).join(''));
+  });
+
+  it('gives the tutor notice for a prompt over the limit instead of sending it', async () => {
+    const { uid } = await chat.member();
+    const first = open(null);
+    const conversation = conversationOn(first.connection, uid);
+    await stateWhere(conversation, (state) => state.welcomeText !== '');
+
+    const tooLong = 'x'.repeat(MAX_PROMPT_LENGTH + 1);
+    expect(conversation.submit(tooLong)).toBe(false);
+    expect(conversation.submit(tooLong)).toBe(false);
+    expect(conversation.getSnapshot()).toMatchObject({
+      busy: false,
+      messages: [{ role: 'assistant', message: PROMPT_TOO_LONG_TEXT }],
+    });
+    expect(first.sent.mock.calls).toEqual([]);
+
+    const longest = 'y'.repeat(MAX_PROMPT_LENGTH);
+    expect(conversation.submit(`  ${longest}  `)).toBe(true);
+    expect(first.sent.mock.calls).toEqual([['startThread', { prompt: longest }]]);
+    const answered = await stateWhere(conversation, (state) => !state.busy);
+    expect(answered.messages.map((record) => record.role)).toEqual([
+      'assistant',
+      'user',
+      'assistant',
+    ]);
+    expect(answered.messages[2].message).not.toBe(PROMPT_TOO_LONG_TEXT);
   });
 
   it('shows a returning member the stored conversation and takes the thread id from the user document', async () => {

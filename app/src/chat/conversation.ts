@@ -2,7 +2,7 @@
  * The conversation with the tutor, driven by the chat server's events: the records shown, the
  * busy flag, the greeting and the member's thread id.
  */
-import { CHAT_EVENTS } from '@lumora/shared';
+import { CHAT_EVENTS, MAX_PROMPT_LENGTH, PROMPT_TOO_LONG_TEXT } from '@lumora/shared';
 import { updateUser } from '../data/users';
 import type { ChatConnection, ChatHandler } from '../platform/chat';
 import type { DocumentSnapshot } from '../platform/store';
@@ -100,12 +100,23 @@ export class Conversation {
 
   /**
    * Sends a prompt (trimmed) unless an answer is still coming or it is blank. Adds the member's
-   * record and the empty answer record; answers whether it was sent.
+   * record and the empty answer record; answers whether it was sent. A prompt the tutor would
+   * refuse is not sent: the tutor's notice stands where its answer would, and the member keeps
+   * the text to shorten it.
    */
   submit(input: string): boolean {
     if (this.state.busy) return false;
     const prompt = input.trim();
     if (prompt === '') return false;
+    if (prompt.length > MAX_PROMPT_LENGTH) {
+      const { messages } = this.state;
+      if (messages.at(-1)?.message !== PROMPT_TOO_LONG_TEXT) {
+        this.update({
+          messages: [...messages, { role: 'assistant', message: PROMPT_TOO_LONG_TEXT }],
+        });
+      }
+      return false;
+    }
     const { threadId } = this.state;
     this.update({
       busy: true,

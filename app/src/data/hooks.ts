@@ -15,6 +15,7 @@ import { toContentDocuments, type ContentDocument, type UserDocument } from './d
 import type { Live } from './live';
 import { userRef } from './queries';
 import { fetchAppUser } from './users';
+import { tracked } from './watches';
 
 const WAITING: Live<never> = { state: 'waiting' };
 
@@ -54,7 +55,9 @@ function refKey(ref: DocumentRef): string {
 export function useLiveQuery(query: StoreQuery | null): Live<QueryDocument[]> {
   return useSubscription(
     query ? queryKey(query) : null,
-    query ? (onNext, onError) => platform().store.watchQuery(query, onNext, onError) : null,
+    query
+      ? (onNext, onError) => tracked(platform().store.watchQuery(query, onNext, onError))
+      : null,
   );
 }
 
@@ -71,7 +74,7 @@ export function useLiveContent(query: StoreQuery): Live<ContentDocument[]> {
 export function useLiveDocument(ref: DocumentRef | null): Live<DocumentSnapshot> {
   return useSubscription(
     ref ? refKey(ref) : null,
-    ref ? (onNext, onError) => platform().store.watchDocument(ref, onNext, onError) : null,
+    ref ? (onNext, onError) => tracked(platform().store.watchDocument(ref, onNext, onError)) : null,
   );
 }
 

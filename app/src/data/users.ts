@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import type { DocumentData, DocumentSnapshot, StoreError, Unsubscribe } from '../platform/store';
 import type { UserDocument } from './documents';
 import { userRef } from './queries';
+import { tracked } from './watches';
 
 /** One read; the fields, or null when the member has no user document. */
 export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
@@ -103,7 +104,7 @@ export function watchUserDocument(
   onNext: (snapshot: DocumentSnapshot) => void,
   onError: (error: StoreError) => void,
 ): Unsubscribe {
-  return platform().store.watchDocument(userRef(uid), onNext, onError);
+  return tracked(platform().store.watchDocument(userRef(uid), onNext, onError));
 }
 
 /** Adds a value to a list field (no repeats) or removes all of it, atomically on the services. */

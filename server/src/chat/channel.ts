@@ -3,6 +3,7 @@ import {
   CHAT_EVENTS,
   CHAT_NAMESPACE,
   MAX_PROMPT_LENGTH,
+  PROMPT_TOO_LONG_TEXT,
   type ChatRecord,
   type WelcomePayload,
 } from '@lumora/shared';
@@ -22,7 +23,7 @@ export interface ChatChannelOptions {
 export const CHAT_TEXTS = {
   signedOut: 'Please sign in again to talk to the tutor.',
   emptyPrompt: 'Please type a question for the tutor.',
-  tooLong: `Your question is too long for the tutor. Please keep it under ${MAX_PROMPT_LENGTH} characters.`,
+  tooLong: PROMPT_TOO_LONG_TEXT,
   tooFast:
     'You are sending questions faster than the tutor can answer them. Please wait a minute and try again.',
   cutOff: 'Sorry, the tutor could not finish this answer. Please ask again.',
@@ -79,7 +80,12 @@ export class ChatChannel {
         const ended = new Set(ids);
         for (const socket of this.namespace.sockets.values()) {
           const data = socket.data as SocketData;
-          if (data.member && ended.has(data.member.sid)) data.member = null;
+          if (!data.member || !ended.has(data.member.sid)) continue;
+          // Out of every room at once: an answer under way, or the next thread of the member's
+          // other sign-ins, must not reach a connection whose sign-in is over.
+          data.member = null;
+          data.threadId = null;
+          for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
         }
       },
     });

@@ -275,6 +275,44 @@ describe('prompts the tutor refuses', () => {
     client.startThread('What is duration?');
     expect(await client.answer()).toEqual([CHAT_TEXTS.signedOut]);
   });
+
+  it('lets a connection whose sign-in ended hear nothing more of the member', async () => {
+    const first = await services.member();
+    const { threadId } = await firstExchange(first, 'What is duration?');
+    const inThread = connect(first, { thread_id: threadId });
+    await inThread.history();
+    const threadless = connect(first);
+    await threadless.welcomed();
+    const signIn = await services.post('/identity/v1/sign-in', {
+      email: first.user.email,
+      password: 'secret-pass',
+    });
+    const second = signIn.body as Session;
+    const out = await services.post('/identity/v1/sign-out', { refreshToken: first.refreshToken });
+    expect(out.status).toBe(200);
+    const seenBefore = [inThread.events.length, threadless.events.length];
+
+    // The member goes on in the other sign-in: the old thread, then a new one.
+    const going = connect(second);
+    await going.welcomed();
+    going.addMessage('And convexity?', threadId);
+    await going.answer(1);
+    going.startThread('What is an equity?');
+    await going.createdThread();
+    await going.answer(2);
+
+    // A refusal is the last thing each old connection hears; had anything of the member's
+    // reached it, it would have come before.
+    for (const [index, old] of [inThread, threadless].entries()) {
+      old.startThread('Still there?');
+      const count = old.of('messageComplete').length + 1;
+      expect(await old.answer(count)).toEqual([CHAT_TEXTS.signedOut]);
+      expect(old.events.slice(seenBefore[index]).map((e) => e.event)).toEqual([
+        'threadResponse',
+        'messageComplete',
+      ]);
+    }
+  });
 });
 
 describe('stored conversations and deleted accounts', () => {
@@ -300,7 +338,11 @@ describe('stored conversations and deleted accounts', () => {
       await gone.until((events) => events.some((e) => e.event === 'threadResponse'), 'a piece');
       const deleted = await slow.post('/identity/v1/delete-account', {}, leaving.accessToken);
       expect(deleted.status).toBe(200);
-      await Promise.all([gone.answer(), kept.answer()]);
+      await kept.answer();
+      // The deleted member's connection hears nothing more of the answer under way: the next
+      // thing it hears is the refusal of a prompt sent now.
+      gone.startThread('Still there?');
+      expect((await gone.answer()).at(-1)).toBe(CHAT_TEXTS.signedOut);
 
       const again = new ChatClient(slow.url, {
         token: staying.accessToken,
@@ -316,9 +358,10 @@ describe('stored conversations and deleted accounts', () => {
       } finally {
         db.close();
       }
-      expect(log.entries.filter((entry) => entry.level >= pino.levels.values.error)).toEqual([]);
     } finally {
+      // Closing waits for the deleted member's answer to end, which must store nothing.
       await slow.close();
     }
+    expect(log.entries.filter((entry) => entry.level >= pino.levels.values.error)).toEqual([]);
   });
 });

@@ -93,13 +93,6 @@ describe('identity', () => {
       'user-token-expired',
     ],
     [
-      'reset for an unknown address',
-      IDENTITY.sendPasswordReset,
-      () => ({ email: uniqueEmail('nobody') }),
-      400,
-      'user-not-found',
-    ],
-    [
       'unexpected field',
       IDENTITY.signIn,
       { email: 'a@b.cd', password, admin: true },
@@ -274,6 +267,97 @@ describe('identity', () => {
     expect(status).toBe(200);
     const { link } = await latestMail(services, email);
     expect(link.startsWith(`${services.url}/identity/v1/reset-password?oobCode=`)).toBe(true);
+  });
+
+  it('answers a reset request for an unknown address as for a known one, and mails nothing', async () => {
+    const known = uniqueEmail('known');
+    await services.signUp(known, password);
+    const unknown = uniqueEmail('unknown');
+    const answers = await Promise.all(
+      [known, unknown].map((email) => services.post(IDENTITY.sendPasswordReset, { email })),
+    );
+    expect(answers).toEqual([
+      { status: 200, body: {} },
+      { status: 200, body: {} },
+    ]);
+    await latestMail(services, known);
+    await expect(latestMail(services, unknown)).rejects.toThrow(`no mail to ${unknown}`);
+  });
+
+  describe('links mailed before a change', () => {
+    const linkOf = async (email: string, request: () => Promise<unknown>) => {
+      await request();
+      return (await latestMail(services, email)).link;
+    };
+    const submitReset = (link: string, newPassword: string) =>
+      fetch(`${services.url}/identity/v1/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          oobCode: new URL(link).searchParams.get('oobCode')!,
+          password: newPassword,
+        }).toString(),
+      });
+    const expectVoid = async (link: string) => {
+      const page = await fetch(link);
+      expect(page.status).toBe(400);
+      expect(await page.text()).toMatch(/expired,? or (the link )?has already been used/);
+    };
+    const signsIn = async (email: string, withPassword: string) =>
+      (await services.post(IDENTITY.signIn, { email, password: withPassword })).status === 200;
+
+    it('die with a completed reset; a mere request voids nothing', async () => {
+      const email = uniqueEmail('twice-reset');
+      await services.signUp(email, password);
+      const requestReset = () => services.post(IDENTITY.sendPasswordReset, { email });
+      const older = await linkOf(email, requestReset);
+      const newer = await linkOf(email, requestReset);
+      expect(older).not.toBe(newer);
+      expect((await fetch(older)).status).toBe(200);
+
+      expect((await submitReset(newer, 'newer-pass')).status).toBe(200);
+      await expectVoid(older);
+      expect((await submitReset(older, 'older-pass')).status).toBe(400);
+      expect([await signsIn(email, 'newer-pass'), await signsIn(email, 'older-pass')]).toEqual([
+        true,
+        false,
+      ]);
+    });
+
+    it('die with a password change; a link mailed after it still works', async () => {
+      const email = uniqueEmail('changed');
+      const session = await services.signUp(email, password);
+      const requestReset = () => services.post(IDENTITY.sendPasswordReset, { email });
+      const before = await linkOf(email, requestReset);
+      const changed = await services.post(
+        IDENTITY.updatePassword,
+        { newPassword: 'changed-pass' },
+        session.accessToken,
+      );
+      expect(changed.status).toBe(200);
+      await expectVoid(before);
+      expect((await submitReset(before, 'stale-pass')).status).toBe(400);
+      expect(await signsIn(email, 'changed-pass')).toBe(true);
+
+      const after = await linkOf(email, requestReset);
+      expect((await submitReset(after, 'later-pass')).status).toBe(200);
+    });
+
+    it('die with a completed change of address', async () => {
+      const session = await services.signUp(uniqueEmail('mover'), password);
+      const [first, second] = [uniqueEmail('first'), uniqueEmail('second')];
+      const requestChange = (newEmail: string) => () =>
+        services.post(IDENTITY.verifyBeforeUpdateEmail, { newEmail }, session.accessToken);
+      const toFirst = await linkOf(first, requestChange(first));
+      const toSecond = await linkOf(second, requestChange(second));
+
+      expect((await fetch(toSecond)).status).toBe(200);
+      await expectVoid(toFirst);
+      expect([await signsIn(second, password), await signsIn(first, password)]).toEqual([
+        true,
+        false,
+      ]);
+    });
   });
 
   it('resets a password through the e-mailed page under the same rule, once', async () => {

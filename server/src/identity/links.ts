@@ -27,8 +27,8 @@ export class ActionLinks {
       `SELECT uid, new_email FROM action_codes
        WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?`,
     );
-    this.used = db.prepare<[number, string]>(
-      'UPDATE action_codes SET used_at = ? WHERE code_hash = ?',
+    this.used = db.prepare<[number, string, string]>(
+      'UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL',
     );
   }
 
@@ -49,8 +49,12 @@ export class ActionLinks {
     return row ? { uid: row.uid, newEmail: row.new_email } : null;
   }
 
-  markUsed(code: string): void {
-    this.used.run(Date.now(), sha256(code));
+  /**
+   * Ends every open link of this kind of the account, the one just followed included: once the
+   * password or the address has changed, an older mail must not set it back.
+   */
+  voidAll(uid: string, kind: ActionKind): void {
+    this.used.run(Date.now(), uid, kind);
   }
 
   purgeExpired(): void {

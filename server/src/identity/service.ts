@@ -1,4 +1,4 @@
-import type { Session } from '@lumora/shared';
+import type { DocumentData, Session } from '@lumora/shared';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import type { ServerSettings } from '../settings';
@@ -22,7 +22,9 @@ export type { TokenCheck, TokenIdentity } from './sessions';
 
 export interface IdentityEvents {
   /** A sign-in session ended (sign-out, password change elsewhere, account deleted). */
-  onSessionsEnded(sessionIds: string[]): void;
+  onSessionsEnded?(sessionIds: string[]): void;
+  /** An account is gone, with the user document it had (null when it had none). */
+  onAccountDeleted?(uid: string, userDocument: DocumentData | null): void;
 }
 
 /**
@@ -99,6 +101,7 @@ export class IdentityService {
     const hash = await hashPassword(password);
     const ended = this.db.transaction(() => {
       const gen = this.accounts.replacePassword(identity.uid, hash);
+      this.links.voidAll(identity.uid, 'resetPassword');
       return this.sessions.endOthers(identity.uid, identity.sid, gen);
     })();
     this.announceEnded(ended);
@@ -107,13 +110,15 @@ export class IdentityService {
   /** Removes the account and its user document together. */
   deleteAccount(identity: TokenIdentity): void {
     this.requireRecentSignIn(identity);
-    const ended = this.store.transaction((writer) => {
+    const { ended, userDocument } = this.store.transaction((writer) => {
       const sessionIds = this.sessions.openSessionIds(identity.uid);
+      const stored = this.store.get('appUsers', identity.uid);
       writer.delete('appUsers', identity.uid);
       this.accounts.remove(identity.uid);
-      return sessionIds;
+      return { ended: sessionIds, userDocument: stored };
     });
     this.announceEnded(ended);
+    for (const listener of this.listeners) listener.onAccountDeleted?.(identity.uid, userDocument);
   }
 
   // ---- sessions and tokens --------------------------------------------------------------
@@ -148,10 +153,14 @@ export class IdentityService {
     );
   }
 
+  /**
+   * An unknown address is answered as a known one and sent nothing: the reset form must not
+   * tell anyone which addresses have an account.
+   */
   sendPasswordReset(emailInput: unknown, baseUrl: string): void {
     const email = normaliseEmail(emailInput);
     const account = this.accounts.byEmail(email);
-    if (!account) throw identityErrors.userNotFound();
+    if (!account) return;
     const link = this.links.create(account.uid, 'resetPassword', null, baseUrl);
     this.mailbox.send(
       email,
@@ -173,7 +182,7 @@ export class IdentityService {
       const holder = this.accounts.byEmail(action.newEmail);
       if (holder && holder.uid !== action.uid) throw identityErrors.emailInUse();
       this.accounts.changeEmail(action.uid, action.newEmail);
-      this.links.markUsed(code as string);
+      this.links.voidAll(action.uid, 'verifyAndChangeEmail');
       return { uid: action.uid, email: action.newEmail };
     })();
     this.sessions.forget({ uid: changed.uid });
@@ -190,7 +199,7 @@ export class IdentityService {
       const action = this.links.peek(code, 'resetPassword');
       if (!action) throw identityErrors.invalidLink();
       const gen = this.accounts.replacePassword(action.uid, hash);
-      this.links.markUsed(code as string);
+      this.links.voidAll(action.uid, 'resetPassword');
       const account = this.accounts.byUid(action.uid);
       if (account) this.throttle.clear(account.email);
       return this.sessions.endOthers(action.uid, null, gen);
@@ -251,7 +260,7 @@ export class IdentityService {
   private announceEnded(sessionIds: string[]): void {
     if (sessionIds.length === 0) return;
     this.sessions.forget({ sessionIds: new Set(sessionIds) });
-    for (const listener of this.listeners) listener.onSessionsEnded(sessionIds);
+    for (const listener of this.listeners) listener.onSessionsEnded?.(sessionIds);
   }
 }
 

@@ -42,6 +42,21 @@ describe('media answers a download can resume from', () => {
     expect(body.equals(status === 206 ? whole.subarray(1000) : whole)).toBe(true);
   });
 
+  const size = whole.length;
+  it.each<[string, string, number, [number, number] | null]>([
+    ['the last bytes', 'bytes=-100', 206, [size - 100, size - 1]],
+    ['a suffix as long as the file', `bytes=-${size}`, 206, [0, size - 1]],
+    ['a suffix longer than the file', `bytes=-${size + 1}`, 206, [0, size - 1]],
+    ['a start past the end', `bytes=${size}-`, 416, null],
+  ])('answers %s as RFC 9110 says', async (_label, range, status, span) => {
+    const response = await fetch(services.url + PATH, { headers: { range } });
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.status).toBe(status);
+    if (span === null) return;
+    expect(response.headers.get('content-range')).toBe(`bytes ${span[0]}-${span[1]}/${size}`);
+    expect(body.equals(whole.subarray(span[0], span[1] + 1))).toBe(true);
+  });
+
   it('leaves the validators of other answers alone', async () => {
     const api = await fetch(services.url + '/store/v1/nothing');
     expect(api.headers.get('etag')).toBeNull();

@@ -1,4 +1,5 @@
-import { dirname, join } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +9,7 @@ export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..
 export const MEDIA_PATH = '/media/';
 
 const WEAK_PREFIX = 'W/';
+const SUFFIX_RANGE = /^bytes=-(\d+)$/;
 
 /**
  * Byte ranges (206) let the player seek and an interrupted download carry on; the files never
@@ -26,10 +28,18 @@ export async function mediaRoutes(app: FastifyInstance, root: string = MEDIA_DIR
 async function mediaScope(app: FastifyInstance, { root }: { root: string }) {
   app.addHook('onRequest', async (request) => {
     const ifRange = request.headers['if-range'];
-    if (typeof ifRange !== 'string') return;
-    if (ifRange.startsWith('"')) request.headers['if-range'] = WEAK_PREFIX + ifRange;
-    // A weak tag never validates a range: the whole file is sent again.
-    else if (ifRange.startsWith(WEAK_PREFIX)) request.headers['if-range'] = '"weak"';
+    if (typeof ifRange === 'string') {
+      if (ifRange.startsWith('"')) request.headers['if-range'] = WEAK_PREFIX + ifRange;
+      // A weak tag never validates a range: the whole file is sent again.
+      else if (ifRange.startsWith(WEAK_PREFIX)) request.headers['if-range'] = '"weak"';
+    }
+    // The last N bytes of a shorter file are all of it; the handler would refuse them as
+    // out of range.
+    const suffix = SUFFIX_RANGE.exec(request.headers.range ?? '');
+    if (suffix) {
+      const size = await fileSize(root, request.url);
+      if (size !== null && size > 0 && Number(suffix[1]) > size) request.headers.range = 'bytes=0-';
+    }
   });
   app.addHook('onSend', async (_request, reply) => {
     const etag = reply.getHeader('etag');
@@ -46,4 +56,22 @@ async function mediaScope(app: FastifyInstance, { root }: { root: string }) {
     acceptRanges: true,
     maxAge: '7d',
   });
+}
+
+/** The size of the file an address names under `root`, or null when it names none. */
+async function fileSize(root: string, url: string): Promise<number | null> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.split('?')[0].slice(MEDIA_PATH.length));
+  } catch {
+    return null;
+  }
+  const file = resolve(root, relative);
+  if (!file.startsWith(resolve(root) + sep)) return null;
+  try {
+    const found = await stat(file);
+    return found.isFile() ? found.size : null;
+  } catch {
+    return null;
+  }
 }

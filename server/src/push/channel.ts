@@ -3,9 +3,13 @@ import { isPushToken, PUSH_EVENTS, PUSH_NAMESPACE, type RelayedPushMessage } fro
 import type { PushRelay } from './relay';
 
 const DELIVERY_ACK_TIMEOUT_MS = 10_000;
+/** An installation has one token; a few allow for its renewals, more is someone filling the relay. */
+const TOKENS_PER_CONNECTION = 5;
 
 interface DeviceState {
   token: string | null;
+  /** Every token this connection registered. */
+  registered: Set<string>;
   /** Messages sent to this socket and not yet acknowledged, so two flushes do not repeat them. */
   inFlight: Set<string>;
 }
@@ -33,15 +37,28 @@ export class PushChannel {
   }
 
   private connect(socket: Socket): void {
-    const state: DeviceState = { token: null, inFlight: new Set() };
+    const state: DeviceState = { token: null, registered: new Set(), inFlight: new Set() };
     this.devices.set(socket, state);
-    socket.on(PUSH_EVENTS.register, (payload: unknown, ack: unknown) => {
+    socket.on(PUSH_EVENTS.register, (...args: unknown[]) => {
+      // The acknowledgement comes last, after the payload or in its place.
+      const ack = args.at(-1);
       const answer = typeof ack === 'function' ? (ack as (body: unknown) => void) : () => {};
-      const token = (payload as { token?: unknown } | null)?.token;
+      const payload = args.length > 1 ? args[0] : undefined;
+      const token = (payload as { token?: unknown } | null | undefined)?.token;
       if (!isPushToken(token)) {
         answer({ error: { code: 'invalid-argument', message: 'A push token is required.' } });
         return;
       }
+      if (!state.registered.has(token) && state.registered.size >= TOKENS_PER_CONNECTION) {
+        answer({
+          error: {
+            code: 'resource-exhausted',
+            message: 'This connection has registered too many tokens.',
+          },
+        });
+        return;
+      }
+      state.registered.add(token);
       if (state.token !== token) state.inFlight.clear();
       state.token = token;
       this.relay.register(token);

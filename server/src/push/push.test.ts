@@ -178,6 +178,10 @@ describe('push relay', { timeout: 30_000 }, () => {
         });
       }
       expect(await device.register()).toEqual({ ok: true });
+      // An acknowledgement in the payload's place is still answered.
+      expect(await device.socket.timeout(3000).emitWithAck(PUSH_EVENTS.register)).toMatchObject({
+        error: { code: 'invalid-argument' },
+      });
       expect(device.socket.connected).toBe(true);
     } finally {
       device.close();
@@ -187,6 +191,27 @@ describe('push relay', { timeout: 30_000 }, () => {
     expect((await notify({ type: 'Post', id: 'new-one', to: 'nobody@example.test' })).body).toEqual(
       { error: expect.objectContaining({ code: 'user-not-found' }) },
     );
+  });
+
+  it('lets one connection register a few tokens, not the relay full', async () => {
+    const device = new Device(services.url, 'token-many-0000');
+    try {
+      const tokens = Array.from({ length: 6 }, (_, i) => `token-many-000${i}`);
+      const answers = [];
+      for (const token of tokens) answers.push(await device.register(token));
+      expect(answers.slice(0, 5)).toEqual(Array(5).fill({ ok: true }));
+      expect(answers[5]).toMatchObject({ error: { code: 'resource-exhausted' } });
+      // A token it already holds is renewed as before; another connection starts afresh.
+      expect(await device.register(tokens[0])).toEqual({ ok: true });
+      const other = new Device(services.url, tokens[5]);
+      try {
+        expect(await other.register()).toEqual({ ok: true });
+      } finally {
+        other.close();
+      }
+    } finally {
+      device.close();
+    }
   });
 });
 

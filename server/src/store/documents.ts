@@ -183,21 +183,21 @@ export class DocumentStore {
           throw missing(collection, id);
         }
         const stored = current[field];
+        const list: unknown[] = Array.isArray(stored) ? stored : [];
+        const next =
+          op === 'add'
+            ? withoutRepeats([...(list as string[]), value])
+            : list.filter((item) => textForm(item) !== value);
+        const after = { ...current, [field]: next };
+        // The rules come before any look at the stored field: a refused caller learns nothing of
+        // a document it may not write, not even the type of one of its fields.
+        guard?.(after);
         if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
           throw invalidArgument(`The field ${field} is not a list.`);
         }
-        const list: unknown[] = stored ?? [];
-        let next: unknown[];
-        if (op === 'add') {
-          if (list.some((item) => typeof item !== 'string')) {
-            throw invalidArgument(`The list ${field} holds values that are not text.`);
-          }
-          next = withoutRepeats([...(list as string[]), value]);
-        } else {
-          next = list.filter((item) => textForm(item) !== value);
+        if (op === 'add' && list.some((item) => typeof item !== 'string')) {
+          throw invalidArgument(`The list ${field} holds values that are not text.`);
         }
-        const after = { ...current, [field]: next };
-        guard?.(after);
         if (op === 'remove' && (stored === undefined || stored === null)) return;
         if (Array.isArray(stored) && valuesEqual(stored, next)) return;
         write(collection, id, after);

@@ -10,7 +10,7 @@ import { invalidArgument, permissionDenied } from '../errors';
 import { callerOf } from '../http';
 import type { IdentityService } from '../identity/service';
 import type { DocumentStore, WriteGuard } from './documents';
-import { mayQuery, mayRead, mayWrite, type Caller } from './rules';
+import { mayQuery, mayRead, mayWrite, mayWriteTo, type Caller } from './rules';
 import {
   checkCollection,
   checkDocumentId,
@@ -57,8 +57,13 @@ const queryBody = {
   additionalProperties: false,
 } as const;
 
-/** The access rules, judged on the document as the write would leave it. */
+/**
+ * The access rules, judged on the document as the write would leave it. Whoever may not write
+ * the document at all is refused before the written fields are even read: the answer to a
+ * refused write is the same whatever it carried.
+ */
 function guardFor(who: Caller, collection: CollectionName, id: string): WriteGuard {
+  if (!mayWriteTo(who, collection, id)) throw permissionDenied();
   return (after) => {
     if (!mayWrite(who, collection, id, after)) throw permissionDenied();
   };
@@ -109,8 +114,8 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity
         const who = await caller(request);
         const collection = checkCollection(request.body.collection);
         const id = checkDocumentId(request.body.id);
-        const data = decodeDocumentData(request.body.data);
-        store[write](collection, id, data, guardFor(who, collection, id));
+        const guard = guardFor(who, collection, id);
+        store[write](collection, id, decodeDocumentData(request.body.data), guard);
         return {};
       },
     );
@@ -122,9 +127,10 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, identity
     const who = await caller(request);
     const collection = checkCollection(request.body.collection);
     const id = checkDocumentId(request.body.id);
+    const guard = guardFor(who, collection, id);
     const { field, op, value } = request.body;
     if (!isFieldName(field)) throw invalidArgument('Not a valid field name.');
-    store.updateList(collection, id, field, op, value, guardFor(who, collection, id));
+    store.updateList(collection, id, field, op, value, guard);
     return {};
   });
 }

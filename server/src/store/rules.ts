@@ -58,8 +58,13 @@ export function mayWrite(
   id: string,
   after: DocumentData,
 ): boolean {
-  if (collection !== 'appUsers' || caller === null || caller.uid !== id) return false;
-  return !Object.hasOwn(after, 'id') || after.id === caller.uid;
+  if (!mayWriteTo(caller, collection, id)) return false;
+  return !Object.hasOwn(after, 'id') || after.id === id;
+}
+
+/** The part of the write rules that needs nothing of the write itself. */
+export function mayWriteTo(caller: Caller, collection: CollectionName, id: string): boolean {
+  return collection === 'appUsers' && caller !== null && caller.uid === id;
 }
 
 /**

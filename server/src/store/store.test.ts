@@ -91,6 +91,29 @@ describe('document store', () => {
       expect(mine.body.data.name).not.toBe('X');
     });
 
+    it.each([
+      ['a visitor adding to a draft article text field', null, 'articles', 'closed', 'title'],
+      ['a member adding to another member text field', 'member', 'appUsers', 'other', 'name'],
+    ] as const)('refuses %s as any refused write, telling nothing of it', async (...row) => {
+      const [, who, collection, which, field] = row;
+      const token = who ? member.accessToken : null;
+      const id = which === 'other' ? other.user.uid : which;
+      const asks: [string, unknown][] = [
+        [STORE.updateList, { collection, id, field, op: 'add', value: 'x' }],
+        [STORE.updateList, { collection, id, field: 'no.such', op: 'remove', value: 'x' }],
+        [STORE.updateDocument, { collection, id, data: { 'a.b': 1 } }],
+        [STORE.setDocument, { collection, id, data: { at: { $timestamp: 'soon' } } }],
+      ];
+      for (const [path, body] of asks) {
+        const answer = await services.post(path, body, token);
+        expect([path, answer.status, answer.body.error.code]).toEqual([
+          path,
+          403,
+          'permission-denied',
+        ]);
+      }
+    });
+
     it('answers 401 for a bad token instead of treating the caller as a visitor', async () => {
       const answer = await services.post(STORE.runQuery, { query: publicFeed }, 'not.a.token');
       expect([answer.status, answer.body.error.code]).toEqual([401, 'unauthenticated']);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +8,9 @@ import { fileTypeFromBuffer } from 'file-type';
 import { IMAGE_HOST_BASE_PATH, type UploadAnswer } from '@lumora/shared';
 import { ApiError } from '../errors';
 import { publicBase } from '../http';
+import type { IdentityService } from '../identity/service';
 import type { ServerSettings } from '../settings';
+import type { DocumentStore } from '../store/documents';
 
 export const UPLOADS_PATH = '/uploads/';
 
@@ -16,9 +18,31 @@ export const UPLOADS_PATH = '/uploads/';
  * The image host's unsigned upload: multipart `upload_preset` then `file`. Only pictures are
  * kept (judged by their bytes), under a generated name, and served back at `secure_url`.
  */
-export async function uploadRoutes(app: FastifyInstance, settings: ServerSettings) {
+export async function uploadRoutes(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  store: DocumentStore,
+  identity: IdentityService,
+) {
   const dir = join(settings.dataDir, 'uploads');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const namedElsewhere = store.db.prepare<[string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM documents WHERE collection = 'appUsers'
+     AND substr(json_extract(data, '$.profile_image'), -length(?)) = ?`,
+  );
+  identity.listen({
+    onAccountDeleted: (_uid, userDocument) => {
+      const name = uploadNameOf(userDocument?.profile_image);
+      if (name === null) return;
+      try {
+        // Uploads carry no owner: a picture another account also shows is theirs as much.
+        if (namedElsewhere.get(UPLOADS_PATH + name, UPLOADS_PATH + name)!.n > 0) return;
+        rmSync(join(dir, name), { force: true });
+      } catch (error) {
+        app.log.warn({ err: error }, 'a deleted account photo could not be removed');
+      }
+    },
+  });
 
   await app.register(fastifyStatic, {
     root: dir,
@@ -114,4 +138,18 @@ function checkPreset(preset: string | undefined, settings: ServerSettings): void
   if (preset !== settings.imageHostUploadPreset) {
     throw new ApiError(400, 'invalid-preset', 'Upload preset not found.');
   }
+}
+
+/** The stored file an address of ours names, or null for any other address. */
+function uploadNameOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    return null;
+  }
+  if (!path.startsWith(UPLOADS_PATH)) return null;
+  const name = path.slice(UPLOADS_PATH.length);
+  return /^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) ? name : null;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UploadAnswer } from '@lumora/shared';
+import { IDENTITY, STORE, type UploadAnswer } from '@lumora/shared';
 import { MEDIA_DIR } from '../media/routes';
 import { rawRequest, startTestServices, type TestServices } from '../test/harness';
 
@@ -92,6 +92,42 @@ describe('image-host uploads', () => {
     });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body.toString()).error.code).toBe('invalid-argument');
+  });
+
+  it("deletes an account's profile photo with the account, unless another account shows it", async () => {
+    const photo = async () => {
+      const answer = (await (await upload(form('lumora_unsigned', cover))).json()) as UploadAnswer;
+      return answer.secure_url;
+    };
+    const withPhoto = async (url: string) => {
+      const session = await services.member();
+      const set = await services.post(
+        STORE.updateDocument,
+        { collection: 'appUsers', id: session.user.uid, data: { profile_image: url } },
+        session.accessToken,
+      );
+      expect(set.status).toBe(200);
+      return session;
+    };
+    const [own, shared, others] = [await photo(), await photo(), await photo()];
+    const leaving = await withPhoto(own);
+    const sharing = await withPhoto(shared);
+    await withPhoto(shared);
+    const staying = await withPhoto(others);
+
+    for (const session of [leaving, sharing]) {
+      const deleted = await services.post(IDENTITY.deleteAccount, {}, session.accessToken);
+      expect(deleted.status).toBe(200);
+    }
+    const statuses = await Promise.all(
+      [own, shared, others].map(async (url) => {
+        const response = await fetch(url);
+        await response.arrayBuffer();
+        return response.status;
+      }),
+    );
+    expect(statuses).toEqual([404, 200, 200]);
+    expect(staying.user.uid).not.toBe(leaving.user.uid);
   });
 
   it('refuses a JSON body', async () => {

@@ -222,6 +222,26 @@ export function defineContract(name: string, makeBackend: () => Promise<Contract
         expect(identity.currentUser()).toBeNull();
       });
 
+      when('answers a reset request for an unknown address as for a known one', async () => {
+        const known = await member();
+        await known.platform.identity.signOut();
+        const { identity } = known.platform;
+        await expect(identity.sendPasswordResetEmail(known.email)).resolves.toBeUndefined();
+        await expect(identity.sendPasswordResetEmail(address())).resolves.toBeUndefined();
+      });
+
+      when('announces no ending for a sign-out or a deletion asked for on the device', async () => {
+        const { platform, email } = await member();
+        const { identity } = platform;
+        let endings = 0;
+        identity.onSessionEnded(() => endings++);
+        await identity.signOut();
+        await identity.signInWithEmailAndPassword(email, 'secret-123');
+        await identity.deleteUser();
+        expect(identity.currentUser()).toBeNull();
+        expect(endings).toBe(0);
+      });
+
       when('refuses account operations with nobody signed in', async () => {
         const { identity } = await install();
         for (const run of [

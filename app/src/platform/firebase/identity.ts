@@ -32,6 +32,8 @@ export interface FirebaseIdentityOptions {
 export class FirebaseIdentity implements IdentityPort, TokenSource {
   readonly auth: Auth;
   private shown: AuthUser | null = null;
+  /** A sign-out or deletion asked for here is under way. */
+  private leaving = false;
 
   constructor(app: FirebaseApp, options: FirebaseIdentityOptions = {}) {
     // IndexedDB first, as the hosted SDK prefers; localStorage where IndexedDB is refused.
@@ -87,15 +89,29 @@ export class FirebaseIdentity implements IdentityPort, TokenSource {
   }
 
   deleteUser(): Promise<void> {
-    return this.asMember((user) => deleteUser(user));
+    return this.leave(() => this.asMember((user) => deleteUser(user)));
   }
 
   signOut(): Promise<void> {
-    return this.run(() => signOut(this.auth));
+    return this.leave(() => this.run(() => signOut(this.auth)));
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return this.run(() => sendPasswordResetEmail(this.auth, email));
+  private async leave(work: () => Promise<void>): Promise<void> {
+    this.leaving = true;
+    try {
+      await work();
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this.run(() => sendPasswordResetEmail(this.auth, email));
+    } catch (error) {
+      // A project without enumeration protection names unknown addresses; the port does not.
+      if (!(error instanceof IdentityError && error.code === 'user-not-found')) throw error;
+    }
   }
 
   private async run<T>(work: () => Promise<T>): Promise<T> {
@@ -115,6 +131,17 @@ export class FirebaseIdentity implements IdentityPort, TokenSource {
   /** The member's ID token, for the tutor chat server. */
   async getAccessToken(forceRefresh = false): Promise<string | null> {
     return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    // The SDK drops a member whose session the project refused; a sign-out or deletion asked
+    // for on this device is not an ending to announce.
+    let member = this.auth.currentUser?.uid ?? null;
+    return onIdTokenChanged(this.auth, (user) => {
+      const previous = member;
+      member = user?.uid ?? null;
+      if (!user && previous !== null && !this.leaving) listener();
+    });
   }
 
   onTokenChange(listener: (token: string | null) => void): () => void {

@@ -41,6 +41,14 @@ export interface IdentityPort {
   /** Deletes the current member's account (and, on the services, its user document). */
   deleteUser(): Promise<void>;
   signOut(): Promise<void>;
-  /** E-mails a password-reset link (for visitors who forgot their password). */
+  /**
+   * Called once the member's sign-in has ended without this device asking: signed out, the
+   * password changed or reset, or the account deleted elsewhere. The device is signed out by then.
+   */
+  onSessionEnded(listener: () => void): () => void;
+  /**
+   * E-mails a password-reset link (for visitors who forgot their password). An address without
+   * an account is answered as one with, so the form cannot be used to find out who is a member.
+   */
   sendPasswordResetEmail(email: string): Promise<void>;
 }

@@ -94,6 +94,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
   private refreshing: Promise<StoredSession | null> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(token: string | null) => void>();
+  private readonly endedListeners = new Set<() => void>();
   private disposed = false;
 
   constructor(options: LocalIdentityOptions) {
@@ -135,6 +136,11 @@ export class LocalIdentity implements IdentityPort, TokenSource {
   onTokenChange(listener: (token: string | null) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
@@ -205,6 +211,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     if (typeof window !== 'undefined') window.removeEventListener('storage', this.onStorage);
     this.clearTimer();
     this.listeners.clear();
+    this.endedListeners.clear();
   }
 
   // ---- internals ----------------------------------------------------------------------------
@@ -221,6 +228,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
       this.session = null;
       this.clearTimer();
       this.notify(null);
+      this.announceEnded();
       return;
     }
     if (current?.accessToken === next.accessToken) return;
@@ -282,7 +290,10 @@ export class LocalIdentity implements IdentityPort, TokenSource {
         return this.session;
       } catch (error) {
         if (error instanceof Refused && SESSION_ENDED_CODES.has(error.code)) {
-          if (this.session?.refreshToken === session.refreshToken) this.end();
+          if (this.session?.refreshToken === session.refreshToken) {
+            this.end();
+            this.announceEnded();
+          }
           return null;
         }
         // Unreachable (or a passing server fault): keep the member and try again later.
@@ -319,6 +330,10 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     this.clearTimer();
     this.writeStored(null);
     if (hadSession) this.notify(null);
+  }
+
+  private announceEnded(): void {
+    for (const listener of [...this.endedListeners]) listener();
   }
 
   private notify(token: string | null): void {

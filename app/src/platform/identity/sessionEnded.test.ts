@@ -62,6 +62,12 @@ describe('a session ended on another device', () => {
     await phone.store.setDocument(ref, { name: 'Ada' });
     const tokens: (string | null)[] = [];
     phone.identity.onTokenChange((token) => tokens.push(token));
+    let endings = 0;
+    phone.identity.onSessionEnded(() => {
+      // Told once the device is signed out, so what it starts now meets a visitor.
+      expect(phone.identity.currentUser()).toBeNull();
+      endings++;
+    });
     const reader = use(phone, ref);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -73,6 +79,7 @@ describe('a session ended on another device', () => {
     // Long before the access token would run out and a timed refresh would tell.
     await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
     expect(tokens).toEqual([null]);
+    expect(endings).toBe(1);
     await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
   });
