@@ -1,0 +1,189 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Timestamp } from '@lumora/shared';
+import { Articles } from '../articles/Articles';
+import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
+import { platform } from '../platform/registry';
+import { article } from '../test/content';
+import { takeLogged } from '../test/console';
+import { servicesWithClients } from '../test/fixtures';
+import { renderInApp } from '../test/screens';
+import { VideosScreen } from '../videos/VideosScreen';
+
+const local = servicesWithClients();
+const at = (iso: string) => Timestamp.parse(iso);
+const video = (id: string, fields: Record<string, unknown>) =>
+  article(id, { type: 'Video', video: `/media/${id}.mp4`, ...fields });
+
+beforeAll(async () => {
+  const put = local.services.putDocument;
+  await put('topics', 'calm', { name: 'Calm' });
+  const newer = at('2024-03-01T08:00:00Z');
+  const older = at('2024-02-01T08:00:00Z');
+  await put(
+    'articles',
+    'post-a',
+    article('post-a', { title: 'Breathing Basics', categories: ['nurse'], publishedAt: newer }),
+  );
+  await put(
+    'articles',
+    'post-b',
+    article('post-b', {
+      title: 'Desk Posture',
+      intro: 'Sit tall',
+      categories: ['coach'],
+      publishedAt: older,
+    }),
+  );
+  await put(
+    'articles',
+    'video-a',
+    video('video-a', { title: 'Calm Walk', categories: ['nurse'], publishedAt: newer }),
+  );
+  await put(
+    'articles',
+    'video-b',
+    video('video-b', {
+      title: 'Stretch Along',
+      intro: 'Sit and stretch',
+      categories: ['coach'],
+      publishedAt: older,
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const BOOKMARKS = ['post-b', 'video-a', 'post-a', 'video-b'];
+const TITLE: Record<string, string> = {
+  'post-a': 'Breathing Basics',
+  'post-b': 'Desk Posture',
+  'video-a': 'Calm Walk',
+  'video-b': 'Stretch Along',
+};
+const titlesOf = (ids: string[]) => ids.map((id) => TITLE[id]);
+const docs = (ids: string[]) => ids.map((id) => expect.objectContaining({ id }) as unknown);
+
+interface ListRow {
+  name: string;
+  screen: ReactNode;
+  empty: string;
+  /** The whole feed, in its order. */
+  feed: string[];
+  /** The member's categories narrow the first list once. */
+  narrows: boolean;
+  /** What a member whose categories hold "nurse" sees first. */
+  first: string[];
+  /** Nothing is listed before the first feed arrives. */
+  startsEmpty: boolean;
+  /** Found by the search "SIT". */
+  found: string[];
+  /** The lines written for "All topics", a search and its clearing, in order. */
+  lines: (feed: string[], found: string[]) => unknown[];
+  /** Each state of the live list is written too. */
+  writesStates: boolean;
+}
+
+const rows: ListRow[] = [
+  {
+    name: 'articles',
+    screen: <Articles />,
+    empty: 'No Articles',
+    feed: ['post-a', 'post-b'],
+    narrows: true,
+    first: ['post-a'],
+    startsEmpty: false,
+    found: ['post-b'],
+    lines: (feed) => [{ filter_value: docs(feed) }],
+    writesStates: false,
+  },
+  {
+    name: 'videos',
+    screen: <VideosScreen />,
+    empty: 'No Articles',
+    feed: ['video-a', 'video-b'],
+    narrows: true,
+    first: ['video-a'],
+    startsEmpty: false,
+    found: ['video-b'],
+    lines: (feed, found) => [{ filter_value: docs(feed) }, { ress: docs(found) }, { ress: null }],
+    writesStates: false,
+  },
+  {
+    name: 'bookmarks',
+    screen: <BookMarksScreen />,
+    empty: 'No Bookmarks',
+    feed: BOOKMARKS,
+    narrows: false,
+    first: BOOKMARKS,
+    startsEmpty: true,
+    found: ['post-b', 'video-b'],
+    lines: (_feed, found) => [{ ress: docs(found) }, { ress: null }],
+    writesStates: true,
+  },
+];
+
+const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+/** Room for a busy machine and the search box's one-second wait. */
+const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
+
+/** Every distinct view of the list drawn from the moment of the call: its titles, or `empty`. */
+function recordDrawn(empty: string): () => (string[] | string)[] {
+  const drawn: (string[] | string)[] = [];
+  const note = () => {
+    const now = screen.queryByText(empty) ? empty : (titles() as string[]);
+    if (now.length > 0 && JSON.stringify(now) !== JSON.stringify(drawn.at(-1))) drawn.push(now);
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return () => {
+    note();
+    observer.disconnect();
+    return drawn;
+  };
+}
+
+describe.each(rows)('the $name list', (row) => {
+  it('starts, narrows and writes its console lines as that list does', async () => {
+    await local.member({ categories: ['nurse'], bookmarks: BOOKMARKS });
+    const getDocument = vi.spyOn(platform().store, 'getDocument');
+    const drawn = recordDrawn(row.empty);
+    renderInApp(row.screen);
+    const userReads = () =>
+      getDocument.mock.calls.filter(([ref]) => ref.collection === 'appUsers').length;
+    // The bookmarks list is drawn at once, before any card: a read of the member's categories
+    // would have been asked for by now. (The feeds draw theirs with the feed; see `first`.)
+    if (!row.narrows) expect(userReads()).toBe(0);
+
+    await settle(() => expect(titles()).toEqual(titlesOf(row.first)));
+    const views = drawn();
+    expect(views[0] === row.empty).toBe(row.startsEmpty);
+    expect(views.at(-1)).toEqual(titlesOf(row.first));
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Filter' }));
+    fireEvent.click(
+      within(await screen.findByRole('listbox')).getByRole('option', { name: 'All topics' }),
+    );
+    await settle(() => expect(titles()).toEqual(titlesOf(row.feed)));
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), {
+      target: { value: 'SIT' },
+    });
+    await settle(() => expect(titles()).toEqual(titlesOf(row.found)));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(titles()).toEqual(titlesOf(row.feed));
+
+    const logged = takeLogged() as Record<string, unknown>[];
+    const states = logged.filter((line) => 'articless' in line);
+    expect(logged.filter((line) => !('articless' in line))).toEqual(row.lines(row.feed, row.found));
+    if (row.writesStates) {
+      expect(states[0]).toEqual({ articless: { state: 'waiting' } });
+      expect(states.at(-1)).toEqual({ articless: { state: 'ready', data: docs(row.feed) } });
+    } else {
+      expect(states).toEqual([]);
+    }
+  });
+});
