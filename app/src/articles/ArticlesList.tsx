@@ -1,12 +1,11 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
 import { takeEarlyUserRead } from '../data/users';
 import { useContentList } from '../data/useContentList';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { Filter } from '../ui/Filter';
+import { ListControls } from '../ui/Search';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
-import { Search } from '../ui/Search';
 import { WindowedList } from '../ui/WindowedList';
 
 export interface ArticlesListProps {
@@ -30,22 +29,9 @@ export function ArticlesList({ feed }: ArticlesListProps) {
     if (noCardToWaitFor) prefetchScreensWhenIdle();
   }, [noCardToWaitFor]);
 
-  // The drop-down and the search box keep their callbacks for the list's life, so showing
-  // another list (a search, a topic, the whole feed again) does not draw them again.
-  const controls = useMemo(
-    () => (
-      <>
-        <Filter onFilter={onFilter} />
-        <Box sx={{ height: 10 }} />
-        <Search onSearch={_handleSearch} onTyping={onTyping} />
-      </>
-    ),
-    [onFilter, _handleSearch, onTyping],
-  );
-
   return (
     <Box>
-      {controls}
+      <ListControls onFilter={onFilter} onSearch={_handleSearch} onTyping={onTyping} />
       {!categoriesRead ? (
         <Typography sx={{ mt: '60px', textAlign: 'center' }}>Loading...</Typography>
       ) : (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Timestamp } from '@lumora/shared';
+import { Timestamp, type DocumentData } from '@lumora/shared';
 import { Articles } from '../articles/Articles';
 import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { platform } from '../platform/registry';
@@ -16,41 +16,33 @@ const at = (iso: string) => Timestamp.parse(iso);
 const video = (id: string, fields: Record<string, unknown>) =>
   article(id, { type: 'Video', video: `/media/${id}.mp4`, ...fields });
 
+const NEWER = at('2024-03-01T08:00:00Z');
+const OLDER = at('2024-02-01T08:00:00Z');
+/** Two articles and two videos; "Sit" stands only in the older ones' intros. */
+const ITEMS: Record<string, DocumentData> = {
+  'post-a': article('post-a', {
+    title: 'Breathing Basics',
+    categories: ['nurse'],
+    publishedAt: NEWER,
+  }),
+  'post-b': article('post-b', {
+    title: 'Desk Posture',
+    intro: 'Sit tall',
+    categories: ['coach'],
+    publishedAt: OLDER,
+  }),
+  'video-a': video('video-a', { title: 'Calm Walk', categories: ['nurse'], publishedAt: NEWER }),
+  'video-b': video('video-b', {
+    title: 'Stretch Along',
+    intro: 'Sit and stretch',
+    categories: ['coach'],
+    publishedAt: OLDER,
+  }),
+};
+
 beforeAll(async () => {
-  const put = local.services.putDocument;
-  await put('topics', 'calm', { name: 'Calm' });
-  const newer = at('2024-03-01T08:00:00Z');
-  const older = at('2024-02-01T08:00:00Z');
-  await put(
-    'articles',
-    'post-a',
-    article('post-a', { title: 'Breathing Basics', categories: ['nurse'], publishedAt: newer }),
-  );
-  await put(
-    'articles',
-    'post-b',
-    article('post-b', {
-      title: 'Desk Posture',
-      intro: 'Sit tall',
-      categories: ['coach'],
-      publishedAt: older,
-    }),
-  );
-  await put(
-    'articles',
-    'video-a',
-    video('video-a', { title: 'Calm Walk', categories: ['nurse'], publishedAt: newer }),
-  );
-  await put(
-    'articles',
-    'video-b',
-    video('video-b', {
-      title: 'Stretch Along',
-      intro: 'Sit and stretch',
-      categories: ['coach'],
-      publishedAt: older,
-    }),
-  );
+  for (const [id, doc] of Object.entries(ITEMS))
+    await local.services.putDocument('articles', id, doc);
 });
 
 afterEach(() => {
@@ -58,13 +50,7 @@ afterEach(() => {
 });
 
 const BOOKMARKS = ['post-b', 'video-a', 'post-a', 'video-b'];
-const TITLE: Record<string, string> = {
-  'post-a': 'Breathing Basics',
-  'post-b': 'Desk Posture',
-  'video-a': 'Calm Walk',
-  'video-b': 'Stretch Along',
-};
-const titlesOf = (ids: string[]) => ids.map((id) => TITLE[id]);
+const titlesOf = (ids: string[]) => ids.map((id) => ITEMS[id].title);
 const docs = (ids: string[]) => ids.map((id) => expect.objectContaining({ id }) as unknown);
 
 interface ListRow {

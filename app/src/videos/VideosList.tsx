@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { Filter } from '../ui/Filter';
-import { Search } from '../ui/Search';
+import { ListControls } from '../ui/Search';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
 import { useContentList } from '../data/useContentList';
@@ -25,9 +24,7 @@ export function VideosList({ feed }: VideosListProps) {
 
   return (
     <Box>
-      <Filter onFilter={onFilter} />
-      <Box sx={{ height: 10 }} />
-      <Search onSearch={_handleSearch} onTyping={onTyping} />
+      <ListControls onFilter={onFilter} onSearch={_handleSearch} onTyping={onTyping} />
       {/* Rebuilt with each render of the list, so every card gets its current entry of the box. */}
       <WindowedList
         items={shown}
