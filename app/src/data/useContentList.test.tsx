@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@lumora/shared';
 import { Articles } from '../articles/Articles';
 import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
@@ -67,7 +67,7 @@ interface ListRow {
   startsEmpty: boolean;
   /** Found by the search "SIT". */
   found: string[];
-  /** The lines written for "All topics", a search and its clearing, in order. */
+  /** The lines written for "All topics", the searches "SIT" and "NOWHERE", and the clearing. */
   lines: (feed: string[], found: string[]) => unknown[];
   /** Each state of the live list is written too. */
   writesStates: boolean;
@@ -95,7 +95,12 @@ const rows: ListRow[] = [
     first: ['video-a'],
     startsEmpty: false,
     found: ['video-b'],
-    lines: (feed, found) => [{ filter_value: docs(feed) }, { ress: docs(found) }, { ress: null }],
+    lines: (feed, found) => [
+      { filter_value: docs(feed) },
+      { ress: docs(found) },
+      { ress: [] },
+      { ress: null },
+    ],
     writesStates: false,
   },
   {
@@ -107,7 +112,7 @@ const rows: ListRow[] = [
     first: BOOKMARKS,
     startsEmpty: true,
     found: ['post-b', 'video-b'],
-    lines: (_feed, found) => [{ ress: docs(found) }, { ress: null }],
+    lines: (_feed, found) => [{ ress: docs(found) }, { ress: [] }, { ress: null }],
     writesStates: true,
   },
 ];
@@ -133,9 +138,21 @@ function recordDrawn(empty: string): () => (string[] | string)[] {
 }
 
 describe.each(rows)('the $name list', (row) => {
-  it('starts, narrows and writes its console lines as that list does', async () => {
+  it('starts, narrows, keeps the bookmarks live and writes its console lines as that list does', async () => {
     await local.member({ categories: ['nurse'], bookmarks: BOOKMARKS });
-    const getDocument = vi.spyOn(platform().store, 'getDocument');
+    const store = platform().store;
+    const getDocument = vi.spyOn(store, 'getDocument');
+    const watch = store.watchDocument.bind(store);
+    let memberWatches = 0;
+    vi.spyOn(store, 'watchDocument').mockImplementation((ref, onNext, onError) => {
+      const stop = watch(ref, onNext, onError);
+      if (ref.collection !== 'appUsers') return stop;
+      memberWatches++;
+      return () => {
+        memberWatches--;
+        stop();
+      };
+    });
     const drawn = recordDrawn(row.empty);
     renderInApp(row.screen);
     const userReads = () =>
@@ -159,6 +176,13 @@ describe.each(rows)('the $name list', (row) => {
       target: { value: 'SIT' },
     });
     await settle(() => expect(titles()).toEqual(titlesOf(row.found)));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), {
+      target: { value: 'NOWHERE' },
+    });
+    await settle(() => expect(screen.getByText(row.empty)).toBeInTheDocument());
+    // With no card left, the list itself still watches the member's bookmarks.
+    await act(async () => {});
+    expect(memberWatches).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(titles()).toEqual(titlesOf(row.feed));
 
