@@ -118,8 +118,8 @@ const rows: ListRow[] = [
 ];
 
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-/** Room for a busy machine and the search box's one-second wait. */
-const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
+/** Room for a busy machine: each step waits on the services, some on the search box too. */
+const settle = (check: () => void) => waitFor(check, { timeout: 15_000 });
 
 /** Every distinct view of the list drawn from the moment of the call: its titles, or `empty`. */
 function recordDrawn(empty: string): () => (string[] | string)[] {
@@ -195,5 +195,5 @@ describe.each(rows)('the $name list', (row) => {
     } else {
       expect(states).toEqual([]);
     }
-  });
+  }, 60_000);
 });
