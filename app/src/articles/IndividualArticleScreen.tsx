@@ -1,16 +1,12 @@
-import { useMemo, useState } from 'react';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BookMarkIcon } from '../ui/BookMarkIcon';
-import { toContentDocument } from '../data/documents';
-import { useLiveDocument } from '../data/hooks';
-import { articleRef } from '../data/queries';
+import type { ContentDocument } from '../data/documents';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { NetworkImage } from '../ui/cards/NetworkImage';
 import { HtmlBody } from '../ui/HtmlBody';
-import { PageMessage } from '../ui/PageMessage';
-import { useItemPageLeave } from '../ui/useItemPageLeave';
-import { usePageTitle } from '../ui/usePageTitle';
+import { useItemDocument } from '../ui/PageMessage';
 
 export interface IndividualArticleScreenProps {
   id: string;
@@ -24,26 +20,9 @@ const NAVY = '#161939';
 
 /** One article in full, followed live. */
 export function IndividualArticleScreen({ id, fromNotification }: IndividualArticleScreenProps) {
-  const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
-  const live = useLiveDocument(ref);
-  const { leave, way } = useItemPageLeave(fromNotification);
-  const title = live.state === 'ready' && live.data.exists ? live.data.data?.title : undefined;
-  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Article');
-
-  if (id === '') return <PageMessage leave={way}>Document not found.</PageMessage>;
-  if (live.state === 'failed')
-    return <PageMessage leave={way}>{`Error: ${String(live.error)}`}</PageMessage>;
-  if (live.state === 'waiting') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
-        <CircularProgress aria-label="Loading article" />
-      </Box>
-    );
-  }
-  if (!live.data.exists || !live.data.data)
-    return <PageMessage leave={way}>Document not found.</PageMessage>;
-  const article = toContentDocument(live.data.id, live.data.data);
-  return <ArticlePage article={article} id={id} onBack={leave} />;
+  const { item, instead, leave } = useItemDocument(id, 'Article', fromNotification);
+  if (!item) return instead;
+  return <ArticlePage article={item} id={id} onBack={leave} />;
 }
 
 function ArticlePage({
@@ -51,7 +30,7 @@ function ArticlePage({
   id,
   onBack,
 }: {
-  article: ReturnType<typeof toContentDocument>;
+  article: ContentDocument;
   id: string;
   onBack: () => void;
 }) {

@@ -10,11 +10,9 @@ import type {
   StoreQuery,
   Unsubscribe,
 } from '../platform/store';
-import { log } from '../log';
-import { toContentDocuments, type ContentDocument, type UserDocument } from './documents';
+import { toContentDocuments, type ContentDocument } from './documents';
 import type { Live } from './live';
 import { userRef } from './queries';
-import { fetchAppUser } from './users';
 import { tracked } from './watches';
 
 const WAITING: Live<never> = { state: 'waiting' };
@@ -117,38 +115,4 @@ export function useFuture<T>(factory: () => Promise<T>, deps: readonly unknown[]
 /** The signed-in member as the identity service knows it right now (read at render). */
 export function useCurrentUser(): AuthUser | null {
   return platform().identity.currentUser();
-}
-
-/**
- * The member's categories, read once for the life of the calling list and handed to `narrow`
- * (not at all with nobody signed in). True once that read has settled. `read` makes the read:
- * the article feed takes the one start-up began.
- */
-export function useCategoriesOnce(
-  narrow: (categories: unknown) => void,
-  read: (uid: string) => Promise<UserDocument | null> = fetchAppUser,
-): boolean {
-  const uid = useCurrentUser()?.uid ?? null;
-  const [settled, setSettled] = useState(uid === null);
-  useEffect(() => {
-    if (uid === null) return;
-    let current = true;
-    read(uid)
-      .then(
-        (doc) => {
-          if (current && doc) narrow(doc.categories);
-        },
-        (error: unknown) => {
-          if (current) log({ user_read_failed: String(error) });
-        },
-      )
-      .finally(() => {
-        if (current) setSettled(true);
-      });
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the member of the first render
-  }, []);
-  return settled;
 }

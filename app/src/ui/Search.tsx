@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Box, IconButton, InputBase } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
+import { Filter } from './Filter';
 import { inputFrameSx } from './inputFrame';
 
 /** The search box waits this long after the last key before it delivers the text. */
@@ -69,3 +70,28 @@ export function Search({ onSearch, onTyping }: SearchProps) {
     </Box>
   );
 }
+
+export interface ListControlsProps {
+  onFilter: (topicId: string | null) => void;
+  onSearch: (text: string) => void;
+  onTyping: (text: string) => void;
+}
+
+/**
+ * A content list's topic drop-down and search box. The lists keep their callbacks for their
+ * life, so showing another list (a search, a topic, the whole feed again) does not draw these
+ * again.
+ */
+export const ListControls = memo(function ListControls({
+  onFilter,
+  onSearch,
+  onTyping,
+}: ListControlsProps) {
+  return (
+    <>
+      <Filter onFilter={onFilter} />
+      <Box sx={{ height: 10 }} />
+      <Search onSearch={onSearch} onTyping={onTyping} />
+    </>
+  );
+});

@@ -1,15 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
 import { HtmlBody } from '../ui/HtmlBody';
-import { PageMessage } from '../ui/PageMessage';
-import { useItemPageLeave } from '../ui/useItemPageLeave';
+import { useItemDocument } from '../ui/PageMessage';
 import { BookMarkIcon } from '../ui/BookMarkIcon';
-import { toContentDocument } from '../data/documents';
 import { downloadedVideoPath } from '../data/downloads';
-import { useLiveDocument } from '../data/hooks';
-import { articleRef } from '../data/queries';
 import { useNavigator, useRouteEntry, videoFullPath } from '../navigation';
 import { platform } from '../platform/registry';
 import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
@@ -17,7 +13,6 @@ import { ContentWrapper } from '../ui/ContentWrapper';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
-import { usePageTitle } from '../ui/usePageTitle';
 
 export interface IndividualVideoScreenProps {
   id: string;
@@ -37,14 +32,7 @@ export function IndividualVideoScreen({
   fromNotification,
 }: IndividualVideoScreenProps) {
   const navigator = useNavigator();
-  const ref = useMemo(() => (id === '' ? null : articleRef(id)), [id]);
-  const live = useLiveDocument(ref);
-  const { leave, way } = useItemPageLeave(fromNotification);
-
-  const shown =
-    live.state === 'ready' && live.data.exists && live.data.data
-      ? toContentDocument(live.data.id, live.data.data)
-      : null;
+  const { item: shown, instead, leave } = useItemDocument(id, 'Video', fromNotification);
   // Read once: a download finished or deleted meanwhile does not change the open page's player.
   const [linkedDownload] = useState(() => (extras === null ? downloadedVideoPath(id) : null));
   const downloadedVideo = extras ? extras.downloadedVideo : linkedDownload;
@@ -52,20 +40,8 @@ export function IndividualVideoScreen({
   // A notification may name no address: the document's own video then plays from the network.
   const remoteUrl = extras?.remoteUrl ?? documentUrl;
   const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
-  const title = shown?.title;
-  usePageTitle(typeof title === 'string' && title !== '' ? title : 'Video');
 
-  if (id === '') return <PageMessage leave={way}>Document not found.</PageMessage>;
-  if (live.state === 'failed')
-    return <PageMessage leave={way}>{`Error: ${String(live.error)}`}</PageMessage>;
-  if (live.state === 'waiting') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100dvh' }}>
-        <CircularProgress aria-label="Loading video" />
-      </Box>
-    );
-  }
-  if (!shown) return <PageMessage leave={way}>Document not found.</PageMessage>;
+  if (!shown) return instead;
 
   const openFullScreen = () => {
     if (!controller) return;

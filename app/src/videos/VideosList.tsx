@@ -1,16 +1,10 @@
-import { useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
-import { Filter } from '../ui/Filter';
-import { Search } from '../ui/Search';
-import { initShownList, shownListReducer } from '../data/shownList';
+import { ListControls } from '../ui/Search';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
-import { useCategoriesOnce } from '../data/hooks';
+import { useContentList } from '../data/useContentList';
+import { fetchAppUser } from '../data/users';
 import { WindowedList } from '../ui/WindowedList';
-import { log } from '../log';
-import { searchContentDataList } from '../data/fuzzy_search';
 import { VideoCard } from '../ui/cards/VideoCard';
 import { DownloadMessages } from '../ui/DownloadMessages';
 
@@ -20,35 +14,20 @@ export interface VideosListProps {
 
 /** The video feed with its topic drop-down and search box, one card per shown video. */
 export function VideosList({ feed }: VideosListProps) {
-  const [state, dispatch] = useReducer(shownListReducer<ContentDocument>, feed, initShownList);
-  // A new feed value shows in full at once, without a render of the old list in between.
-  if (state.feed !== feed) dispatch({ type: 'feed', feed });
+  const { shown, onFilter, _handleSearch, onTyping } = useContentList(feed, {
+    lines: ['filter_value', 'ress'],
+    readCategories: fetchAppUser,
+    keepBookmarksLive: true,
+  });
   // Every card gets its current downloaded-video entry when a download is saved or deleted.
   useVideosBoxChanges();
 
-  // The member's categories narrow the list once per life of the list.
-  useCategoriesOnce((categories) => dispatch({ type: 'categories', categories }));
-
-  const onFilter = (topicId: string | null) => {
-    if (topicId === null) log({ filter_value: state.feed });
-    dispatch({ type: 'topic', topicId });
-  };
-  const _handleSearch = (text: string) => {
-    const result =
-      text.trim() === '' ? null : searchContentDataList(state.feed, text.toLowerCase());
-    log({ ress: result });
-    dispatch({ type: 'search', text });
-  };
-
   return (
     <Box>
-      <Filter onFilter={onFilter} />
-      <Box sx={{ height: 10 }} />
-      <Search onSearch={_handleSearch} />
-      <KeepBookmarksLive />
+      <ListControls onFilter={onFilter} onSearch={_handleSearch} onTyping={onTyping} />
       {/* Rebuilt with each render of the list, so every card gets its current entry of the box. */}
       <WindowedList
-        items={state.shown}
+        items={shown}
         itemKey={videoKey}
         renderItem={(video) => (
           <VideoCard video={video} downloadedVideo={downloadedVideoPath(video.id)} />
@@ -61,12 +40,3 @@ export function VideosList({ feed }: VideosListProps) {
 }
 
 const videoKey = (video: ContentDocument) => video.id;
-
-/**
- * Watches the live bookmark list for as long as the list lives, so cards swapped in and out of
- * the window never drop it and subscribe to it afresh.
- */
-function KeepBookmarksLive() {
-  useAtomValue(bookmarksProvider);
-  return null;
-}

@@ -5,10 +5,9 @@
  */
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getMessaging, onBackgroundMessage, type MessagePayload } from 'firebase/messaging/sw';
-import type { NotificationPayload } from '../push/messages';
+import { stringsOf, type NotificationPayload } from '../push/messages';
 
 export { tappedPayload } from '../push/messages';
-import type { PushMessageData } from '../push';
 
 /** The slice of the service worker's global scope this module uses. */
 export interface WorkerWithNotifications {
@@ -18,14 +17,6 @@ export interface WorkerWithNotifications {
 /** Shown when a data-only message names no title of its own. */
 export const DEFAULT_TITLE = 'Lumora';
 const ICON = '/icons/app-icon-192.png';
-
-function stringsOf(value: unknown): PushMessageData {
-  const data: PushMessageData = {};
-  if (typeof value !== 'object' || value === null) return data;
-  for (const [key, inner] of Object.entries(value))
-    if (typeof inner === 'string') data[key] = inner;
-  return data;
-}
 
 /**
  * The notification for a message that carries data only. A message with a `notification` part

@@ -14,7 +14,8 @@ export interface NotificationPayload {
   data: PushMessageData;
 }
 
-function stringsOf(value: unknown): PushMessageData {
+/** The text fields of a message's data; anything else it carries is dropped. */
+export function stringsOf(value: unknown): PushMessageData {
   const data: PushMessageData = {};
   if (typeof value !== 'object' || value === null) return data;
   for (const [key, inner] of Object.entries(value))
