@@ -16,6 +16,7 @@ const steps = [
   ['lint', bin('eslint'), ['.']],
   ['format', bin('prettier'), ['--check', '.']],
   ['types: shared', bin('tsc'), ['-p', 'shared']],
+  ['types: testing', bin('tsc'), ['-p', 'testing']],
   ['types: server', bin('tsc'), ['-p', 'server']],
   ['types: app', bin('tsc'), ['-p', 'app']],
   ['types: offline worker', bin('tsc'), ['-p', 'app/tsconfig.sw.json']],

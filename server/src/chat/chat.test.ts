@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_PROMPT_LENGTH, type Session } from '@lumora/shared';
 import { ChatClient } from '../test/chatClient';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { DATABASE_FILE } from '../db';
 import { CHAT_TEXTS } from './channel';
 
@@ -39,7 +39,7 @@ afterAll(() => services.close());
 
 describe('a conversation with the tutor', () => {
   it('greets, creates the thread before the answer, streams pieces and stores the exchange', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = connect(member);
     await client.welcomed();
     expect(client.of('welcome')).toEqual([{ name: 'RUV' }]);
@@ -68,7 +68,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('says when the library has nothing on the question and suggests its topics', async () => {
-    const { answer } = await firstExchange(await services.member(), 'Best pizza dough recipe?');
+    const { answer } = await firstExchange(await services.newMember(), 'Best pizza dough recipe?');
     expect(answer).toBe(
       'I could not find anything about that in the Lumora library. Try asking about one of ' +
         'these topics: Study skills, Ethics and standards, Quantitative methods, Financial ' +
@@ -77,7 +77,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('sends every answer of a thread to all its connections, whichever one asked', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const { client: first, threadId } = await firstExchange(member, 'How do I plan my studies?');
     // As the app does after "thread_created": a second connection for the thread, on which
     // the next prompt goes out while the first connection keeps listening.
@@ -106,11 +106,11 @@ describe('a conversation with the tutor', () => {
   });
 
   it('tells every connection of a member still without a thread about the first one', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     // The app listens on its first connection and sends on its newest; both are thread-less.
     const listening = connect(member);
     const sending = connect(member);
-    const bystander = connect(await services.member());
+    const bystander = connect(await services.newMember());
     await Promise.all([listening.welcomed(), sending.welcomed(), bystander.welcomed()]);
 
     sending.startThread('   ');
@@ -134,7 +134,7 @@ describe('a conversation with the tutor', () => {
   it('shows a connection that joins mid-answer the answer so far, then the rest', async () => {
     const slow = await startTestServices({ tutorPieceDelayMs: 25 }, { seed: true });
     try {
-      const member = await slow.member();
+      const member = await slow.newMember();
       const asking = new ChatClient(slow.url, { token: member.accessToken });
       clients.push(asking);
       asking.startThread('What is convexity?');
@@ -161,7 +161,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('follows the library as maintainers change it', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const article = {
       status: 'published',
       type: 'Post',
@@ -169,11 +169,11 @@ describe('a conversation with the tutor', () => {
       intro: 'Interest rate swaps exchange fixed for floating payments.',
       content: '<p>A plain vanilla swap trades a fixed leg against a floating leg.</p>',
     };
-    await services.put('articles', 'swaps-in-practice', article);
+    await services.putDocument('articles', 'swaps-in-practice', article);
     const { answer } = await firstExchange(member, 'How does a vanilla swap work?');
     expect(answer).toContain('From the article "Swaps in practice": A plain vanilla swap');
 
-    await services.put('articles', 'swaps-in-practice', { ...article, status: 'draft' });
+    await services.putDocument('articles', 'swaps-in-practice', { ...article, status: 'draft' });
     const after = await firstExchange(member, 'How does a vanilla swap work?');
     expect(after.answer).toMatch(/^I could not find anything about that/);
   });
@@ -181,9 +181,9 @@ describe('a conversation with the tutor', () => {
 
 describe('thread ownership', () => {
   it('shows a stored conversation only to the member who owns it', async () => {
-    const owner = await services.member();
+    const owner = await services.newMember();
     const { threadId } = await firstExchange(owner, 'What is duration?');
-    const other = await services.member();
+    const other = await services.newMember();
     const cases: [string, Session | null, Record<string, string | string[]>, number][] = [
       ['its owner', owner, { thread_id: threadId }, 2],
       ['another member', other, { thread_id: threadId }, 0],
@@ -199,9 +199,9 @@ describe('thread ownership', () => {
   });
 
   it('never appends to another member thread: the prompt starts a thread of the asker', async () => {
-    const owner = await services.member();
+    const owner = await services.newMember();
     const { client: ownerClient, threadId } = await firstExchange(owner, 'What is duration?');
-    const intruder = await services.member();
+    const intruder = await services.newMember();
     const client = connect(intruder);
     await client.welcomed();
     client.addMessage('Tell me about ethics', threadId);
@@ -226,7 +226,7 @@ describe('prompts the tutor refuses', () => {
     ['not text', 'member', { $gt: '' }, CHAT_TEXTS.emptyPrompt],
     ['too long', 'member', longPrompt, CHAT_TEXTS.tooLong],
   ] as const)('%s: answered with a notice, no thread made', async (_case, who, prompt, text) => {
-    const session = who ? await services.member() : null;
+    const session = who ? await services.newMember() : null;
     const client = connect(session);
     await client.welcomed();
     client.startThread(prompt);
@@ -235,14 +235,17 @@ describe('prompts the tutor refuses', () => {
   });
 
   it('accepts the longest allowed prompt', async () => {
-    const { answer } = await firstExchange(await services.member(), 'y'.repeat(MAX_PROMPT_LENGTH));
+    const { answer } = await firstExchange(
+      await services.newMember(),
+      'y'.repeat(MAX_PROMPT_LENGTH),
+    );
     expect(answer).toMatch(/^I could not find anything/);
   });
 
   it('throttles a member who sends too fast, over all their connections', async () => {
     const limited = await startTestServices({ tutorPieceDelayMs: 0, tutorPromptsPerMinute: 2 });
     try {
-      const member = await limited.member();
+      const member = await limited.newMember();
       const texts: string[] = [];
       for (let i = 0; i < 3; i++) {
         const client = new ChatClient(limited.url, { token: member.accessToken });
@@ -253,7 +256,7 @@ describe('prompts the tutor refuses', () => {
       expect(texts.slice(0, 2)).not.toContain(CHAT_TEXTS.tooFast);
       expect(texts[2]).toBe(CHAT_TEXTS.tooFast);
       // Another member is not held back by the first one's pace.
-      const other = new ChatClient(limited.url, { token: (await limited.member()).accessToken });
+      const other = new ChatClient(limited.url, { token: (await limited.newMember()).accessToken });
       clients.push(other);
       other.startThread('Question about bonds');
       expect((await other.answer()).join('')).not.toBe(CHAT_TEXTS.tooFast);
@@ -263,7 +266,7 @@ describe('prompts the tutor refuses', () => {
   });
 
   it('stops answering a connection whose sign-in ended', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = connect(member);
     await client.welcomed();
     const out = await services.post('/identity/v1/sign-out', {
@@ -279,8 +282,8 @@ describe('stored conversations and deleted accounts', () => {
   it('drops a deleted member threads, even mid-answer, and keeps everyone else', async () => {
     const slow = await startTestServices({ tutorPieceDelayMs: 20 }, { seed: true });
     try {
-      const leaving = await slow.member();
-      const staying = await slow.member();
+      const leaving = await slow.newMember();
+      const staying = await slow.newMember();
       const [gone, kept] = [leaving, staying].map((member) => {
         const client = new ChatClient(slow.url, { token: member.accessToken });
         clients.push(client);

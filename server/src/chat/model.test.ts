@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatClient } from '../test/chatClient';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { CHAT_TEXTS } from './channel';
 
 const KEY = 'sk-local-test-7f3a9c';
@@ -69,7 +69,7 @@ let services: TestServices;
 const clients: ChatClient[] = [];
 
 async function ask(prompt: string) {
-  const member = await services.member();
+  const member = await services.newMember();
   const client = new ChatClient(services.url, { token: member.accessToken });
   clients.push(client);
   client.startThread(prompt);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadAnswer } from '@lumora/shared';
 import { MEDIA_DIR } from '../media/routes';
-import { rawRequest, startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'ethics.jpg'));
 
