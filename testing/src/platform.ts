@@ -21,25 +21,6 @@ import {
   type TestServicesOptions,
 } from './services';
 
-/**
- * The jsdom test environment swaps the global `Uint8Array` for the window's, so bytes made by
- * Node (Buffer, TextEncoder, crypto) fail `instanceof Uint8Array` inside the services' libraries.
- * Let either realm's byte arrays pass, as they would in one real process.
- */
-function acceptNodeByteArrays(): void {
-  const nodeUint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as typeof Uint8Array;
-  const windowUint8Array = globalThis.Uint8Array;
-  if (nodeUint8Array === windowUint8Array) return;
-  const plain = Function.prototype[Symbol.hasInstance];
-  Object.defineProperty(windowUint8Array, Symbol.hasInstance, {
-    configurable: true,
-    value: (value: unknown) =>
-      plain.call(windowUint8Array, value) || plain.call(nodeUint8Array, value),
-  });
-}
-
-acceptNodeByteArrays();
-
 export interface LocalPlatformOptions {
   /**
    * Names the device storage (IndexedDB cache, boxes, session). Reuse one to build a fresh

@@ -26,6 +26,25 @@ import { DEFAULT_SETTINGS, type ServerSettings } from '../../server/src/settings
 
 export { ADMIN_PATHS };
 
+/**
+ * The jsdom test environment swaps the global `Uint8Array` for the window's, so bytes made by
+ * Node (Buffer, TextEncoder, crypto) fail `instanceof Uint8Array` inside the services' libraries.
+ * Let either realm's byte arrays pass, as they would in one real process.
+ */
+function acceptNodeByteArrays(): void {
+  const nodeUint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as typeof Uint8Array;
+  const windowUint8Array = globalThis.Uint8Array;
+  if (nodeUint8Array === windowUint8Array) return;
+  const plain = Function.prototype[Symbol.hasInstance];
+  Object.defineProperty(windowUint8Array, Symbol.hasInstance, {
+    configurable: true,
+    value: (value: unknown) =>
+      plain.call(windowUint8Array, value) || plain.call(nodeUint8Array, value),
+  });
+}
+
+acceptNodeByteArrays();
+
 /** The member the demo library signs in with. */
 export const DEMO_MEMBER = {
   email: DEFAULT_SETTINGS.demoMemberEmail,

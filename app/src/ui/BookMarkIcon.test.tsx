@@ -3,11 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createUserDocument, fetchAppUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { installPlatform } from '../platform/registry';
-import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
-import { article, uniqueEmail } from '../test/content';
-import { renderInApp } from '../test/screens';
+import { article } from '../test/content';
 import { BookMarkIcon } from './BookMarkIcon';
 import { takeLogged } from '../test/console';
+import { MEMBER_PASSWORD, uniqueEmail } from '@lumora/testing/services';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const doc = { id: 'calm', ...article('calm') };
 
@@ -23,7 +24,7 @@ const icon = () => toggle().querySelector('img')?.getAttribute('src');
 describe('BookMarkIcon', () => {
   it('cannot act until the document is there; a document without bookmarks adds on a tap', async () => {
     const { uid } = await local.member({});
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     expect(toggle()).toBeDisabled();
     await waitFor(() => expect(toggle()).toBeEnabled());
     expect(icon()).toBe('/assets/icons/unbookmarked.svg');
@@ -41,7 +42,7 @@ describe('BookMarkIcon', () => {
     await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
     installPlatform(client.platform);
 
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     await other.store.updateList(userRef(uid), 'bookmarks', 'remove', 'calm');
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'false'));
@@ -49,7 +50,7 @@ describe('BookMarkIcon', () => {
 
   it('shows the state of whoever is signed in when it is shown', async () => {
     const first = await local.member({ bookmarks: ['calm'] });
-    const view = renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    const view = renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     view.unmount();
 
@@ -61,7 +62,7 @@ describe('BookMarkIcon', () => {
       MEMBER_PASSWORD,
     );
     await createUserDocument(user.uid, { name: 'Bea', email, id: user.uid, bookmarks: ['other'] });
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toBeEnabled());
     expect(toggle()).toHaveAttribute('aria-pressed', 'false');
   });
@@ -70,7 +71,7 @@ describe('BookMarkIcon', () => {
     const client = await local.client();
     const email = uniqueEmail();
     const { user } = await client.identity.createUserWithEmailAndPassword(email, MEMBER_PASSWORD);
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     // Once the store has answered "missing", the toggle is still not usable.
     await new Promise<void>((resolve) => {
       const stop = client.store.watchDocument(

@@ -6,11 +6,12 @@ import { fetchAppUser, updateUser } from '../users';
 import { userRef } from '../queries';
 import { platform } from '../../platform/registry';
 import type { StorePort } from '../../platform/store';
-import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
-import { article, uniqueEmail } from '../../test/content';
+import { article } from '../../test/content';
 import { bookmarksNotifierProvider, BookMarksNotifier } from './BookMarksNotifier';
 import { bookmarksProvider } from './bookmarksProvider';
 import { takeLogged } from '../../test/console';
+import { MEMBER_PASSWORD, uniqueEmail } from '@lumora/testing/services';
+import { servicesWithClients } from '@lumora/testing/platform';
 
 const local = servicesWithClients();
 
