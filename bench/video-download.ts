@@ -22,7 +22,7 @@ import { chromium, devices, type Browser, type CDPSession, type Page } from '@pl
 import { encodeData, Timestamp } from '@lumora/shared';
 import { ADMIN_PATHS } from '../server/src/admin/routes';
 import { startServices } from '../server/src/app';
-import { APP_DIST, ensureAppBuilt } from '../e2e/appBuild';
+import { APP_DIST, ensureAppBuilt } from '../e2e/support/appBuild';
 
 const SIZE = 100 * 1024 * 1024;
 /** The link: 10 MiB/s, as curl's `--limit-rate 10M` counts it. */

@@ -89,11 +89,17 @@ export async function post(
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
 
-async function postOk(url: string, path: string, body: unknown, token?: string | null) {
+/** `post` where anything but 200 is a failure; answers the body. */
+export async function postOk<T = unknown>(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string | null,
+): Promise<T> {
   const answer = await post(url, path, body, token);
   if (answer.status !== 200)
     throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  return answer.body as unknown;
+  return answer.body as T;
 }
 
 /** The fields the app's sign-up writes to a new member's user document. */
@@ -162,7 +168,51 @@ export async function mailTo(url: string, address: string): Promise<MailMessage[
   return messages.filter((message) => message.to.toLowerCase() === address.toLowerCase());
 }
 
-export interface TestServices {
+/** The maintainers' door of running services. */
+export interface AdminClient {
+  /** Any admin command (`ADMIN_PATHS`), with the secret; answers its JSON. */
+  admin(path: string, body: unknown): Promise<unknown>;
+  /** Writes a document as the maintainers do, so live subscribers see it. */
+  putDocument(collection: CollectionName | string, id: string, data: DocumentData): Promise<void>;
+  deleteDocument(collection: CollectionName | string, id: string): Promise<void>;
+  /** A document as the services hold it (in its stored form), or null. */
+  storedDocument(collection: CollectionName | string, id: string): Promise<DocumentData | null>;
+  /** The member's user document as the services hold it, or null. */
+  storedUserDocument(uid: string): Promise<DocumentData | null>;
+  /** Loads the demo library in one transaction, as `npm run admin -- seed` does. */
+  seed(): Promise<void>;
+}
+
+export function adminClient(url: string, secret: string): AdminClient {
+  const admin = (path: string, body: unknown) => postOk(url, path, body, secret);
+  const storedDocument = async (collection: string, id: string) => {
+    const answer = (await admin(ADMIN_PATHS.get, { collection, id })) as {
+      exists: boolean;
+      data: DocumentData | null;
+    };
+    return answer.exists ? answer.data : null;
+  };
+  return {
+    admin,
+    async putDocument(collection, id, data) {
+      await admin(ADMIN_PATHS.put, { collection, id, data: encodeData(data) });
+    },
+    async deleteDocument(collection, id) {
+      await admin(ADMIN_PATHS.delete, { collection, id });
+    },
+    storedDocument,
+    storedUserDocument: (uid) => storedDocument('appUsers', uid),
+    async seed() {
+      await admin(ADMIN_PATHS.seed, {});
+    },
+  };
+}
+
+/** The admin client of services started elsewhere on `dataDir`, which keep their secret there. */
+export const adminOfDataFolder = (url: string, dataDir: string): AdminClient =>
+  adminClient(url, dataFolderSecret(dataDir, 'admin-secret'));
+
+export interface TestServices extends AdminClient {
   url: string;
   port: number;
   dataDir: string;
@@ -175,17 +225,6 @@ export interface TestServices {
     fields?: (Partial<SignUpFields> & DocumentData) | null,
     options?: NewMemberOptions,
   ): Promise<TestMember>;
-  /** Any admin command (`ADMIN_PATHS`), with the secret; answers its JSON. */
-  admin(path: string, body: unknown): Promise<unknown>;
-  /** Writes a document as the maintainers do, so live subscribers see it. */
-  putDocument(collection: CollectionName | string, id: string, data: DocumentData): Promise<void>;
-  deleteDocument(collection: CollectionName | string, id: string): Promise<void>;
-  /** A document as the services hold it (in its stored form), or null. */
-  storedDocument(collection: CollectionName | string, id: string): Promise<DocumentData | null>;
-  /** The member's user document as the services hold it, or null. */
-  storedUserDocument(uid: string): Promise<DocumentData | null>;
-  /** Loads the demo library in one transaction, as `npm run admin -- seed` does. */
-  seed(): Promise<void>;
   /** Stops the services and keeps the data folder: clients meet a dead address. */
   stop(): Promise<void>;
   /** Starts them again on the same port and data folder. */
@@ -260,14 +299,6 @@ export async function startTestServices(
     return { stopped: stopping };
   };
 
-  const admin = (path: string, body: unknown) => postOk(url, path, body, adminSecret);
-  const storedDocument = async (collection: string, id: string) => {
-    const answer = (await admin(ADMIN_PATHS.get, { collection, id })) as {
-      exists: boolean;
-      data: DocumentData | null;
-    };
-    return answer.exists ? answer.data : null;
-  };
   let closing: Promise<void> | null = null;
 
   return {
@@ -278,18 +309,7 @@ export async function startTestServices(
     log,
     post: (path, body, token) => post(url, path, body, token),
     newMember: (fields, account) => newMember(url, fields, account),
-    admin,
-    async putDocument(collection, id, data) {
-      await admin(ADMIN_PATHS.put, { collection, id, data: encodeData(data) });
-    },
-    async deleteDocument(collection, id) {
-      await admin(ADMIN_PATHS.delete, { collection, id });
-    },
-    storedDocument,
-    storedUserDocument: (uid) => storedDocument('appUsers', uid),
-    async seed() {
-      await admin(ADMIN_PATHS.seed, {});
-    },
+    ...adminClient(url, adminSecret),
     async stop() {
       await stopRunning();
     },
