@@ -4,16 +4,20 @@ import { expect, type Page } from '@playwright/test';
 import type { TestMember } from './services';
 
 /**
- * The brand orange of the filled buttons, links and accent texts is the app's given look (white
- * on it reads about 2.9:1): that pair is the only contrast finding that is not ours to fix.
+ * The brand orange of the filled buttons, links and accent texts is the app's given look: on
+ * white and on the panels' near-white surface it reads under 3:1. Those pairs are the only
+ * contrast findings that are not ours to fix; any other colour next to the orange is reported.
  */
 const BRAND_ORANGE = '#ec7f21';
-const WHITE = '#ffffff';
+const BRAND_ORANGE_PARTNERS = new Set(['#ffffff', '#fffbfe']);
 
 function isBrandOrangePair(node: { any: { data?: unknown }[] }): boolean {
   const colours = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  const pair = [colours?.fgColor?.toLowerCase(), colours?.bgColor?.toLowerCase()].sort();
-  return pair[0] === BRAND_ORANGE && pair[1] === WHITE;
+  const [fg, bg] = [colours?.fgColor?.toLowerCase() ?? '', colours?.bgColor?.toLowerCase() ?? ''];
+  return (
+    (fg === BRAND_ORANGE && BRAND_ORANGE_PARTNERS.has(bg)) ||
+    (bg === BRAND_ORANGE && BRAND_ORANGE_PARTNERS.has(fg))
+  );
 }
 
 export interface AccessibilityOptions {
