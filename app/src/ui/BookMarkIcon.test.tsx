@@ -6,8 +6,7 @@ import { installPlatform } from '../platform/registry';
 import { article } from '../test/content';
 import { BookMarkIcon } from './BookMarkIcon';
 import { takeLogged } from '../test/console';
-import { MEMBER_PASSWORD, uniqueEmail } from '@lumora/testing/services';
-import { servicesWithClients } from '@lumora/testing/platform';
+import { servicesWithClients, signIn } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
 const doc = { id: 'calm', ...article('calm') };
@@ -37,9 +36,10 @@ describe('BookMarkIcon', () => {
   });
 
   it('follows a change made on another device without a tap', async () => {
-    const { client, uid, email } = await local.member({ bookmarks: ['calm'] });
+    const member = await local.member({ bookmarks: ['calm'] });
+    const { client, uid } = member;
     const other = await local.client();
-    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    await signIn(member, other.platform);
     installPlatform(client.platform);
 
     renderScreen(<BookMarkIcon article={doc} id="calm" />);
@@ -56,26 +56,20 @@ describe('BookMarkIcon', () => {
 
     // Same device: sign out, then a different member signs in.
     await first.client.identity.signOut();
-    const email = uniqueEmail('second');
-    const { user } = await first.client.identity.createUserWithEmailAndPassword(
-      email,
-      MEMBER_PASSWORD,
-    );
-    await createUserDocument(user.uid, { name: 'Bea', email, id: user.uid, bookmarks: ['other'] });
+    const second = await local.services.newMember({ name: 'Bea', bookmarks: ['other'] });
+    await signIn(second, first.client.platform);
     renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toBeEnabled());
     expect(toggle()).toHaveAttribute('aria-pressed', 'false');
   });
 
   it('stays plain and disabled while the member has no user document', async () => {
-    const client = await local.client();
-    const email = uniqueEmail();
-    const { user } = await client.identity.createUserWithEmailAndPassword(email, MEMBER_PASSWORD);
+    const { client, uid, email } = await local.member(null);
     renderScreen(<BookMarkIcon article={doc} id="calm" />);
     // Once the store has answered "missing", the toggle is still not usable.
     await new Promise<void>((resolve) => {
       const stop = client.store.watchDocument(
-        userRef(user.uid),
+        userRef(uid),
         (snapshot) => {
           if (!snapshot.exists) {
             stop();
@@ -88,7 +82,7 @@ describe('BookMarkIcon', () => {
     expect(toggle()).toBeDisabled();
     expect(icon()).toBe('/assets/icons/unbookmarked.svg');
 
-    await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid });
+    await createUserDocument(uid, { name: 'Ada', email, id: uid });
     await waitFor(() => expect(toggle()).toBeEnabled());
   });
 });

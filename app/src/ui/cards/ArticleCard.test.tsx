@@ -5,12 +5,10 @@ import { fetchAppUser } from '../../data/users';
 import { userRef } from '../../data/queries';
 import { installPlatform } from '../../platform/registry';
 import type { ContentDocument } from '../../data/documents';
-import type { InstalledLocalPlatform } from '@lumora/testing/platform';
 import { ArticleCard } from './ArticleCard';
 import { article } from '../../test/content';
 import { takeLogged } from '../../test/console';
-import { MEMBER_PASSWORD } from '@lumora/testing/services';
-import { servicesWithClients } from '@lumora/testing/platform';
+import { servicesWithClients, signIn, type InstalledLocalPlatform } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
 const sample: ContentDocument = {
@@ -94,9 +92,10 @@ describe('ArticleCard', () => {
   });
 
   it('follows a bookmark made on another device, without reading again on its own', async () => {
-    const { client: mine, uid, email } = await local.member({ bookmarks: null });
+    const member = await local.member({ bookmarks: null });
+    const { client: mine, uid } = member;
     const other = await local.client();
-    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    await signIn(member, other.platform);
     installPlatform(mine.platform);
 
     const userReads = countUserReads(mine, uid);
