@@ -13,8 +13,8 @@ const ROOT_FILES = ['routes.tsx', 'App.tsx', 'startup.tsx', 'main.tsx'].map((f) 
 const feature = (name) => `${SRC}/${name}`;
 const SCREENS = [...FEATURES.map(feature), `${SRC}/home`, ...ROOT_FILES];
 
-// The shared test helpers, wherever they live while they move to their own workspace. Only
-// tests, end-to-end specs and benchmarks may use them: a screen that needs one is testing itself.
+// The test helpers: the shared workspace and each side's own glue. Only tests, end-to-end
+// specs and benchmarks may use them: a screen that needs one is testing itself.
 const TEST_SUPPORT = ['testing', 'app/src/test', 'server/src/test', 'e2e/support'];
 const TESTS = [
   '**/*.test.{ts,tsx}',
@@ -23,8 +23,6 @@ const TESTS = [
   'bench/**',
   'server/bench/**',
   'scripts/bench.ts',
-  // The chat screens' test rig, kept beside the screens it drives.
-  'app/src/chat/testChat.tsx',
 ];
 
 /** Adapters are everything in platform/ but the ports (`<port>/index.ts`) and the registry. */

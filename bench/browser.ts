@@ -5,13 +5,11 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { randomBytes } from 'node:crypto';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { encodeData, IDENTITY, STORE, type DocumentData } from '@lumora/shared';
-import { startServices, type RunningServices } from '../server/src/app';
-import { ADMIN_PATHS } from '../server/src/admin/routes';
+import { DEMO_MEMBER, startTestServices } from '@lumora/testing/services';
+import { signInThroughForm } from '@lumora/testing/e2e';
 import { CATEGORIES, DEMO_TOPICS } from '../server/src/seed/library';
 import { generatedLibrary } from './library';
 
@@ -32,9 +30,6 @@ const NETWORK = {
 };
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 7'];
-export const DEMO_EMAIL = 'member@lumora.test';
-export const DEMO_PASSWORD = 'lumora-demo';
-const MEMBER_PASSWORD = 'bench-pass-1';
 const SCROLL_MS = 5_000;
 const SCROLL_STEP = 240;
 const DEBOUNCE_MS = 1_000;
@@ -66,82 +61,12 @@ export async function staticFolder(): Promise<string> {
   return dir;
 }
 
-interface Services {
-  running: RunningServices;
-  url: string;
-  dataDir: string;
-  put(collection: string, id: string, data: DocumentData): Promise<void>;
-}
-
-export async function services(staticDir: string, seed: boolean): Promise<Services> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-data-'));
-  const adminSecret = randomBytes(24).toString('hex');
-  const running = await startServices({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    staticDir,
-    seed,
-    settings: { signInMaxAttempts: 10_000, adminSecret },
-  });
-  const url = `http://127.0.0.1:${running.port}`;
-  return {
-    running,
-    url,
-    dataDir,
-    async put(collection, id, data) {
-      const response = await fetch(url + ADMIN_PATHS.put, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
-        body: JSON.stringify({ collection, id, data: encodeData(data) }),
-      });
-      if (!response.ok) throw new Error(`put answered ${response.status}`);
-    },
-  };
-}
-
-async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-/** A member of a generated library, made as sign-up makes one. */
-export async function createMember(url: string): Promise<string> {
-  const email = `bench.${Date.now()}.${randomBytes(3).toString('hex')}@example.test`;
-  const session = await post<{ user: { uid: string }; accessToken: string }>(url, IDENTITY.signUp, {
-    email,
-    password: MEMBER_PASSWORD,
-  });
-  const uid = session.user.uid;
-  await post(
-    url,
-    STORE.setDocument,
-    {
-      collection: 'appUsers',
-      id: uid,
-      data: { name: 'Bea', surname: 'Bench', email, id: uid, platform: 'android', pushToken: '' },
-    },
-    session.accessToken,
-  );
-  return email;
-}
-
 /** The device state of a signed-in member (the stored session), taken once and reused cold. */
 export async function memberState(browser: Browser, url: string, email: string, password: string) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(`${url}/sign-in`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInThroughForm(page, email, password);
   await page.getByRole('article').first().waitFor();
   const state = await context.storageState();
   await context.close();
@@ -271,9 +196,9 @@ function gzipBytes(staticDir: string, paths: string[]): number {
 // ---- P1 and P2: cold start to the first card ---------------------------------------------
 
 async function startUp(browser: Browser, staticDir: string) {
-  const demo = await services(staticDir, true);
+  const demo = await startTestServices({}, { staticDir, seed: true });
   try {
-    const state = await memberState(browser, demo.url, DEMO_EMAIL, DEMO_PASSWORD);
+    const state = await memberState(browser, demo.url, DEMO_MEMBER.email, DEMO_MEMBER.password);
     const times = { bare: [] as number[], member: [] as number[], visitor: [] as number[] };
     const bytes = { bare: [] as number[], member: [] as number[], visitor: [] as number[] };
     let memberScripts: string[] = [];
@@ -326,22 +251,20 @@ async function startUp(browser: Browser, staticDir: string) {
     };
     return { p1: result, p2 };
   } finally {
-    await demo.running.close();
-    rmSync(demo.dataDir, { recursive: true, force: true });
+    await demo.close();
   }
 }
 
 // ---- P4: a feed of 2,000 articles --------------------------------------------------------
 
 export async function library(staticDir: string, size: number) {
-  const made = await services(staticDir, false);
-  for (const topic of DEMO_TOPICS) await made.put('topics', topic.id, topic);
+  const made = await startTestServices({}, { staticDir });
+  for (const topic of DEMO_TOPICS) await made.putDocument('topics', topic.id, topic);
   for (const doc of generatedLibrary(size, DEMO_TOPICS, Object.values(CATEGORIES))) {
     const { id, ...data } = doc;
-    await made.put('articles', id, data);
+    await made.putDocument('articles', id, data);
   }
-  const email = await createMember(made.url);
-  return { ...made, email };
+  return { services: made, member: await made.newMember({ name: 'Bea', surname: 'Bench' }) };
 }
 
 /**
@@ -380,8 +303,18 @@ async function longFeed(browser: Browser, staticDir: string) {
   const small = await library(staticDir, 20);
   const large = await library(staticDir, 2_000);
   try {
-    const smallState = await memberState(browser, small.url, small.email, MEMBER_PASSWORD);
-    const largeState = await memberState(browser, large.url, large.email, MEMBER_PASSWORD);
+    const smallState = await memberState(
+      browser,
+      small.services.url,
+      small.member.email,
+      small.member.password,
+    );
+    const largeState = await memberState(
+      browser,
+      large.services.url,
+      large.member.email,
+      large.member.password,
+    );
     const first = { small: [] as number[], large: [] as number[] };
     const longFrames: number[] = [];
     const search: number[] = [];
@@ -391,11 +324,11 @@ async function longFeed(browser: Browser, staticDir: string) {
     const newest = generatedLibrary(2_000, DEMO_TOPICS, Object.values(CATEGORIES))[0].title;
     const target = generatedLibrary(2_000, DEMO_TOPICS, Object.values(CATEGORIES))[1234].title;
     for (let run = 0; run < RUNS; run++) {
-      const a = await load(browser, small.url, '/', smallState);
+      const a = await load(browser, small.services.url, '/', smallState);
       first.small.push(a.marks.firstCard ?? NaN);
       await a.context.close();
 
-      const b = await load(browser, large.url, '/', largeState);
+      const b = await load(browser, large.services.url, '/', largeState);
       first.large.push(b.marks.firstCard ?? NaN);
       const page = b.page;
       // Requests of the load: everything asked for until the feed has settled after its first card.
@@ -480,10 +413,7 @@ async function longFeed(browser: Browser, staticDir: string) {
       samples: { first, longFrames, search, clear, heap, requests },
     };
   } finally {
-    for (const lib of [small, large]) {
-      await lib.running.close();
-      rmSync(lib.dataDir, { recursive: true, force: true });
-    }
+    for (const lib of [small, large]) await lib.services.close();
   }
 }
 

@@ -19,17 +19,15 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { encodeData, Timestamp } from '@lumora/shared';
-import { ADMIN_PATHS } from '../server/src/admin/routes';
-import { startServices } from '../server/src/app';
-import { APP_DIST, ensureAppBuilt } from '../e2e/appBuild';
+import { Timestamp } from '@lumora/shared';
+import { DEMO_MEMBER, startTestServices } from '@lumora/testing/services';
+import { signInThroughForm } from '@lumora/testing/e2e';
+import { APP_DIST, ensureAppBuilt } from '../e2e/support/appBuild';
 
 const SIZE = 100 * 1024 * 1024;
 /** The link: 10 MiB/s, as curl's `--limit-rate 10M` counts it. */
 const RATE = 10 * 1024 * 1024;
 const RUNS = 3;
-const EMAIL = 'member@lumora.test';
-const PASSWORD = 'lumora-demo';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -131,9 +129,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function openVideos(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/sign-in');
-  await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
   await page.getByRole('tab', { name: 'Videos' }).click();
 }
 
@@ -217,41 +213,25 @@ async function main(): Promise<void> {
   const mediaDir = join(work, 'media');
   mkdirSync(join(mediaDir, 'videos'), { recursive: true });
   writeVideo(join(mediaDir, 'videos', 'bench.mp4'));
-  const adminSecret = randomBytes(24).toString('hex');
-  const running = await startServices({
-    dataDir: join(work, 'data'),
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: APP_DIST,
-    mediaDir,
-    seed: true,
-    settings: { signInMaxAttempts: 10_000, adminSecret, logLevel: 'silent' },
-  });
-  const baseUrl = `http://127.0.0.1:${running.port}`;
-  const proxy = await cuttingProxy(running.port, SIZE / 2);
+  const services = await startTestServices(
+    { logLevel: 'silent' },
+    { staticDir: APP_DIST, mediaDir, seed: true },
+  );
+  const baseUrl = services.url;
+  const proxy = await cuttingProxy(services.port, SIZE / 2);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const put = async (id: string, title: string, video: string) => {
-      const response = await fetch(baseUrl + ADMIN_PATHS.put, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSecret}` },
-        body: JSON.stringify({
-          collection: 'articles',
-          id,
-          data: encodeData({
-            status: 'published',
-            type: 'Video',
-            isPublic: false,
-            publishedAt: Timestamp.fromMillis(Date.now()),
-            title,
-            intro: 'A long lesson for the benchmark.',
-            content: '<p>Benchmark</p>',
-            video,
-          }),
-        }),
+    const put = (id: string, title: string, video: string) =>
+      services.putDocument('articles', id, {
+        status: 'published',
+        type: 'Video',
+        isPublic: false,
+        publishedAt: Timestamp.fromMillis(Date.now()),
+        title,
+        intro: 'A long lesson for the benchmark.',
+        content: '<p>Benchmark</p>',
+        video,
       });
-      if (!response.ok) throw new Error(`put answered ${response.status}`);
-    };
     const videoPath = '/media/videos/bench.mp4';
     await put('bench-video', 'Benchmark lesson', videoPath);
 
@@ -306,7 +286,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await proxy.close();
-    await running.close();
+    await services.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

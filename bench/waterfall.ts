@@ -2,17 +2,10 @@
 // each request was sent, when its answer began and ended (page clock, ms) and its size on the
 // wire. For finding what the first card waits on. Usage (needs `npm run build`):
 //   npx tsx bench/waterfall.ts [member|visitor|bare ...]
-import { chromium } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import {
-  chromiumPath,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  load,
-  memberState,
-  services,
-  staticFolder,
-} from './browser';
+import { chromium } from '@playwright/test';
+import { DEMO_MEMBER, startTestServices } from '@lumora/testing/services';
+import { chromiumPath, load, memberState, staticFolder } from './browser';
 
 interface Entry {
   path: string;
@@ -25,9 +18,9 @@ interface Entry {
 const who = process.argv.slice(2);
 const staticDir = await staticFolder();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-const demo = await services(staticDir, true);
+const demo = await startTestServices({}, { staticDir, seed: true });
 try {
-  const state = await memberState(browser, demo.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const state = await memberState(browser, demo.url, DEMO_MEMBER.email, DEMO_MEMBER.password);
   for (const kind of who.length > 0 ? who : ['member', 'visitor', 'bare']) {
     const opened = await load(
       browser,
@@ -71,8 +64,7 @@ try {
     await opened.context.close();
   }
 } finally {
-  await demo.running.close();
-  rmSync(demo.dataDir, { recursive: true, force: true });
+  await demo.close();
   await browser.close();
   rmSync(staticDir, { recursive: true, force: true });
 }

@@ -15,6 +15,7 @@ export function stepGroups(root) {
     lint: [step('lint', 'eslint', ['.']), step('format', 'prettier', ['--check', '.'])],
     typecheck: [
       types('shared', 'shared'),
+      types('testing', 'testing'),
       types('server', 'server'),
       types('app', 'app'),
       types('offline worker', 'app/tsconfig.sw.json'),

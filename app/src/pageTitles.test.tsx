@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { article } from './test/content';
-import { renderRoutes } from './test/screens';
-import { servicesWithClients } from './test/fixtures';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithClients();
 
@@ -21,7 +21,7 @@ describe('page names', () => {
   ])('a visitor on %s sees "%s"', async (path, title) => {
     await local.client();
     document.title = '';
-    renderRoutes(path);
+    renderScreen({ at: path });
     await expectTitle(title);
   });
 
@@ -38,13 +38,13 @@ describe('page names', () => {
   ])('a member on %s sees "%s"', async (path, title) => {
     await local.member();
     document.title = '';
-    renderRoutes(path);
+    renderScreen({ at: path });
     await expectTitle(title);
   });
 
   it('follows the chosen tab and names the page again when a pushed screen is left', async () => {
     await local.member();
-    const { navigator } = renderRoutes('/');
+    const { navigator } = renderScreen({ at: '/' });
     await expectTitle('Articles');
     fireEvent.click(
       within(screen.getByRole('tablist', { name: 'Sections' })).getByRole('tab', {

@@ -1,9 +1,10 @@
 // Its own file: the navigator is one per page, so each first navigation needs a fresh module graph.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
-import { installLocalPlatform, startTestServices, type TestServices } from './test/services';
 import { startApp } from './startup';
 import { takeLoggedSoon } from './test/console';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 let services: TestServices;
 

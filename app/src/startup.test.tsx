@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { installLocalPlatform, startTestServices, type TestServices } from './test/services';
 import {
   requestNotificationPermission,
   startApp,
@@ -8,6 +7,8 @@ import {
   type StartupResult,
 } from './startup';
 import { takeLogged, takeLoggedSoon } from './test/console';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 const ENV_FILE = `data:text/plain,${encodeURIComponent('EXPRESS_SERVER_URL=http://127.0.0.1:1\n')}`;
 

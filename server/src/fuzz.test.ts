@@ -13,7 +13,8 @@ import {
 import { ADMIN_PATHS } from './admin/routes';
 import { DEV_MAILBOX_PATHS } from './identity/devMailbox';
 import { MEDIA_DIR } from './media/routes';
-import { LiveClient, rawRequest, startTestServices, type TestServices } from './test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
+import { LiveClient } from './test/liveClient';
 
 /** Another seed (LUMORA_FUZZ_SEED) explores further; a failure names the seed and the request. */
 const SEED = Number(process.env.LUMORA_FUZZ_SEED ?? 20261220);
@@ -200,7 +201,7 @@ describe('services under malformed requests', () => {
       { signInMaxAttempts: 10_000, signInMaxFailuresPerAddress: 10_000 },
       { staticDir },
     );
-    session = await services.member();
+    session = await services.newMember();
     admin = readFileSync(join(services.dataDir, 'secrets', 'admin-secret'), 'utf8');
   });
   afterAll(async () => {
@@ -323,7 +324,7 @@ describe('services under malformed requests', () => {
     const health = await fetch(`${services.url}/health`);
     expect(health.status).toBe(200);
     // Still serving members (the storm may have signed its own member out or deleted them).
-    const fresh = await services.member();
+    const fresh = await services.newMember();
     const own = await services.post(
       STORE.getDocument,
       { collection: 'appUsers', id: fresh.user.uid },
@@ -335,7 +336,7 @@ describe('services under malformed requests', () => {
   it('refuses live events with bad payloads, each with an error, and keeps the connection', async () => {
     const random = generator(SEED + 1);
     // A member of its own: the HTTP storm may have deleted the first one.
-    const member = await services.member();
+    const member = await services.newMember();
     const client = new LiveClient(services.url, member.accessToken);
     const errors: LiveError[] = [];
     client.socket.on('live-error', (payload: LiveError) => errors.push(payload));

@@ -1,14 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { mailTo, showScreens, signUpMember, type TestMember } from '../test/accountScreens';
+import { type TestMember, mailTo } from '@lumora/testing/services';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 let member: TestMember;
 
 const local = servicesWithFreshPlatform();
 beforeEach(async () => {
-  member = await signUpMember();
+  member = await signedInMember();
 });
 
 async function submit(newEmail: string, password: string) {
@@ -20,7 +21,7 @@ async function submit(newEmail: string, password: string) {
 
 describe('ChangeEmail', () => {
   it('shows the rule messages and asks nothing of the services', async () => {
-    showScreens('/menu', '/change-email');
+    renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit('not-an-address', '12345');
     expect(await screen.findByText('Please enter a valid email address')).toBeInTheDocument();
     expect(screen.getByText('Password must be at least 6 characters')).toBeInTheDocument();
@@ -30,7 +31,7 @@ describe('ChangeEmail', () => {
 
   it('shows the re-authentication failure in the banner and changes nothing', async () => {
     const newEmail = `wrong.${member.email}`;
-    const view = showScreens('/menu', '/change-email');
+    const view = renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit(newEmail, 'not-my-password');
 
     const banner = await screen.findByText(/^\[auth\/wrong-password\] /);
@@ -43,7 +44,7 @@ describe('ChangeEmail', () => {
 
   it('sends the verification, records the new address and shows the success screen', async () => {
     const newEmail = `New.${member.email}`;
-    const view = showScreens('/menu', '/change-email');
+    const view = renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit(newEmail, member.password);
 
     expect(
@@ -52,7 +53,7 @@ describe('ChangeEmail', () => {
       ),
     ).toBeInTheDocument();
     expect(view.top()).toBe('/email_changed_success');
-    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(view.navigator.getSnapshot()).toHaveLength(1);
     expect((await local.services.storedUserDocument(member.uid))?.email).toBe(newEmail);
     // The account keeps its old address until the link is followed.
     expect(local.installed.identity.currentUser()?.email).toBe(member.email);
@@ -60,7 +61,7 @@ describe('ChangeEmail', () => {
   });
 
   it('goes through with the address the member already has', async () => {
-    const view = showScreens('/menu', '/change-email');
+    const view = renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit(member.email, member.password);
     expect(
       await screen.findByText(
@@ -76,7 +77,7 @@ describe('ChangeEmail', () => {
   it('changes the address a second time in the same session once the first link was followed', async () => {
     const first = `first.${member.email}`;
     const second = `second.${member.email}`;
-    const firstView = showScreens('/menu', '/change-email');
+    const firstView = renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit(first, member.password);
     await screen.findByText(/^Verification email sent to /);
     await waitFor(async () => expect(await mailTo(local.services.url, first)).toHaveLength(1));
@@ -84,7 +85,7 @@ describe('ChangeEmail', () => {
     expect((await fetch(message.link)).status).toBe(200);
     firstView.unmount();
 
-    const view = showScreens('/menu', '/change-email');
+    const view = renderScreen({ at: '/menu', pushed: ['/change-email'] });
     await submit(second, member.password);
     expect(
       await screen.findByText(
@@ -108,7 +109,7 @@ describe('ChangeEmail', () => {
   ])(
     '%s opened again without its extra shows its page, and "Done" leads on',
     async (path, text) => {
-      const view = showScreens(path);
+      const view = renderScreen({ at: path });
       expect(screen.getByText(text)).toBeVisible();
       await userEvent.setup().click(screen.getByRole('button', { name: 'Done' }));
       // Done asks for sign-in; the member is still signed in, so the guard sends them home.

@@ -2,9 +2,10 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IdentityError } from '../platform/identity';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { mailTo, showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 import { takeLogged } from '../test/console';
+import { type TestMember, mailTo } from '@lumora/testing/services';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
@@ -13,7 +14,7 @@ let member: TestMember;
 
 const local = servicesWithFreshPlatform({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
 beforeEach(async () => {
-  member = await signUpMember();
+  member = await signedInMember();
 });
 
 const newPassword = () => screen.getByLabelText('New password');
@@ -40,7 +41,7 @@ describe('ChangePassWordScreen for a member', () => {
     ['12345', '12345', ['Password must be at least 6 characters']],
     ['secret', 'Secret', ['Passwords do not match']],
   ])('new %j and confirmation %j give %j', async (password, confirm, messages) => {
-    showScreens('/menu', '/change-password');
+    renderScreen({ at: '/menu', pushed: ['/change-password'] });
     await fill(password, confirm);
     for (const text of new Set(messages)) {
       expect(await screen.findAllByText(text)).toHaveLength(
@@ -50,7 +51,7 @@ describe('ChangePassWordScreen for a member', () => {
   });
 
   it('is refused for an old sign-in and succeeds after a fresh one', async () => {
-    const view = showScreens('/menu', '/change-password');
+    const view = renderScreen({ at: '/menu', pushed: ['/change-password'] });
     await act(
       () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
     );
@@ -85,7 +86,7 @@ describe('ChangePassWordScreen for a visitor', () => {
 
   it('offers a reset link instead of the password fields and sends it', async () => {
     const user = userEvent.setup();
-    showScreens('/sign-in', '/change-password');
+    renderScreen({ at: '/sign-in', pushed: ['/change-password'] });
     expect(await screen.findByRole('button', { name: 'Send reset link' })).toBeInTheDocument();
     expect(screen.queryByLabelText('New password')).toBeNull();
 
@@ -101,7 +102,7 @@ describe('ChangePassWordScreen for a visitor', () => {
 
   it('tells an unknown address the same as a known one', async () => {
     const user = userEvent.setup();
-    showScreens('/sign-in', '/change-password');
+    renderScreen({ at: '/sign-in', pushed: ['/change-password'] });
     const unknown = 'nobody.here@example.test';
     await user.type(await screen.findByRole('textbox', { name: 'Email' }), unknown);
     await user.click(screen.getByRole('button', { name: 'Send reset link' }));

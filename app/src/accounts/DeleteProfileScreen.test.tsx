@@ -2,9 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IdentityError } from '../platform/identity';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, type TestMember } from '../test/accountScreens';
 import { takeLogged, takeLoggedSoon } from '../test/console';
+import { type TestMember } from '@lumora/testing/services';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 // Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
@@ -13,7 +14,7 @@ let member: TestMember;
 
 const local = servicesWithFreshPlatform({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
 beforeEach(async () => {
-  member = await signUpMember();
+  member = await signedInMember();
 });
 
 async function openDialog() {
@@ -25,7 +26,7 @@ async function openDialog() {
 describe('DeleteProfileScreen', () => {
   it('opens the dialog without a reason, and Cancel keeps the screen and its reason', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/menu', '/delete-profile');
+    const view = renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
     const reasons = screen.getAllByRole('radio');
     expect(reasons).toHaveLength(3);
     reasons.forEach((radio) => expect(radio).not.toBeChecked());
@@ -45,7 +46,7 @@ describe('DeleteProfileScreen', () => {
 
   it('shows a refusal in the dialog, then deletes the account and its document after a fresh sign-in', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/menu', '/delete-profile');
+    const view = renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
     await act(
       () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
     );
@@ -68,7 +69,7 @@ describe('DeleteProfileScreen', () => {
     );
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
-    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(view.navigator.getSnapshot()).toHaveLength(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     expect(local.installed.identity.currentUser()).toBeNull();
@@ -85,7 +86,7 @@ describe('DeleteProfileScreen', () => {
 
   it('with nobody signed in only returns the caption', async () => {
     const user = userEvent.setup();
-    showScreens('/menu', '/delete-profile');
+    renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
     const dialog = await openDialog();
     await act(() => local.installed.identity.signOut());
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));

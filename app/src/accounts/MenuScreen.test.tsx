@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember } from '../test/accountScreens';
 import { takeLogged } from '../test/console';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithFreshPlatform();
 
@@ -29,8 +29,8 @@ describe('MenuScreen', () => {
       opened.push(String(url));
       return {} as Window;
     });
-    await signUpMember({ name: 'Grace', surname: 'Hopper' });
-    const view = showScreens(BELOW, '/menu');
+    await signedInMember({ name: 'Grace', surname: 'Hopper' });
+    const view = renderScreen({ at: BELOW, pushed: ['/menu'] });
 
     expect(await screen.findByRole('heading', { name: 'Grace Hopper' })).toBeInTheDocument();
     expect(screen.getByLabelText('No profile photo')).toBeInTheDocument();
@@ -49,11 +49,11 @@ describe('MenuScreen', () => {
     ['Delete Profile', '/delete-profile'],
     ['Change email', '/change-email'],
   ])('"%s" pushes %s', async (label, location) => {
-    await signUpMember();
-    const view = showScreens(BELOW, '/menu');
+    await signedInMember();
+    const view = renderScreen({ at: BELOW, pushed: ['/menu'] });
     await userEvent.setup().click(await screen.findByRole('button', { name: label }));
     await waitFor(() => expect(view.top()).toBe(location));
-    expect(view.core.getSnapshot().map((entry) => entry.location)).toEqual([
+    expect(view.navigator.getSnapshot().map((entry) => entry.location)).toEqual([
       BELOW,
       '/menu',
       location,
@@ -62,8 +62,8 @@ describe('MenuScreen', () => {
 
   it('reads the document again when it is back on top', async () => {
     const user = userEvent.setup();
-    await signUpMember({ name: 'Grace', surname: 'Hopper', profile_image: null });
-    const view = showScreens(BELOW, '/menu');
+    await signedInMember({ name: 'Grace', surname: 'Hopper', profile_image: null });
+    const view = renderScreen({ at: BELOW, pushed: ['/menu'] });
     await user.click(await screen.findByRole('button', { name: 'Profile' }));
 
     const name = await screen.findByRole('textbox', { name: 'Name' });
@@ -73,7 +73,7 @@ describe('MenuScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Profile updated successfully');
 
-    view.core.pop();
+    view.navigator.pop();
     await waitFor(() => expect(view.top()).toBe('/menu'));
     expect(await screen.findByRole('heading', { name: 'Ada Hopper' })).toBeInTheDocument();
   });
@@ -86,8 +86,8 @@ describe('MenuScreen', () => {
     ],
   ])('signs %s out and replaces the stack with sign-in', async (_case, fields) => {
     const user = userEvent.setup();
-    await signUpMember(fields);
-    const view = showScreens(BELOW, '/menu');
+    await signedInMember(fields);
+    const view = renderScreen({ at: BELOW, pushed: ['/menu'] });
     const logOut = await screen.findByRole('button', { name: 'Log Out' });
     if (fields) {
       expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
@@ -99,7 +99,7 @@ describe('MenuScreen', () => {
     }
     await user.click(logOut);
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
-    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(view.navigator.getSnapshot()).toHaveLength(1);
     expect(local.installed.identity.currentUser()).toBeNull();
     // The members' feed left beneath may be refused as the session ends, before the stack is
     // replaced (on a busy machine); nothing else is logged.

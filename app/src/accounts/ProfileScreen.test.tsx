@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { updateUser } from '../data/users';
 import { installBlobStream } from '../platform/imageHost/blobStream';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { showScreens, signUpMember, type TestMember } from '../test/accountScreens';
+import { type TestMember } from '@lumora/testing/services';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 installBlobStream();
 
@@ -21,13 +22,13 @@ let member: TestMember;
 // Small limits so a refused save and an oversized picture are easy to make.
 const local = servicesWithFreshPlatform({ jsonBodyLimitBytes: 8 * 1024, uploadMaxBytes: 4 * 1024 });
 beforeEach(async () => {
-  member = await signUpMember({ name: 'Ada', surname: 'Lovelace' });
+  member = await signedInMember({ name: 'Ada', surname: 'Lovelace' });
 });
 
 const field = (hint: string) => screen.getByRole('textbox', { name: hint });
 
 async function openProfile() {
-  const view = showScreens('/profile');
+  const view = renderScreen({ at: '/profile' });
   await waitFor(() => expect(field('Name')).toHaveValue('Ada'));
   return view;
 }
@@ -162,8 +163,8 @@ describe('ProfileScreen', () => {
     ],
   ])('for %s', async (_case, fields, text) => {
     await local.installed.identity.signOut();
-    await signUpMember(fields);
-    showScreens('/profile');
+    await signedInMember(fields);
+    renderScreen({ at: '/profile' });
     if (text) {
       expect(await screen.findByText(text)).toBeInTheDocument();
     } else {

@@ -2,21 +2,21 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
-import { servicesWithFreshPlatform } from '../test/fixtures';
+import { takeLogged, takeLoggedSoon } from '../test/console';
+import { type TestMember } from '@lumora/testing/services';
 import {
   refuseInstallationId,
-  showScreens,
-  signUpMember,
-  type TestMember,
-} from '../test/accountScreens';
-import { takeLogged, takeLoggedSoon } from '../test/console';
+  servicesWithFreshPlatform,
+  signedInMember,
+} from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 let member: TestMember;
 
 const local = servicesWithFreshPlatform();
 
 beforeEach(async () => {
-  member = await signUpMember();
+  member = await signedInMember({ pushToken: 'token' });
   await platform().identity.signOut();
 });
 
@@ -35,7 +35,7 @@ async function signIn(user: ReturnType<typeof userEvent.setup>, email: string, p
 describe('SignIn', () => {
   it('shows both field messages at once and asks nobody', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     await signIn(user, '', '');
     expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
     expect(screen.getByText('Please enter a password')).toBeInTheDocument();
@@ -70,7 +70,7 @@ describe('SignIn', () => {
     ],
   ])('replaces the message for %s', async (_case, email, password, banner, serviceMessage) => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     await signIn(user, email(), password());
     expect(signInButton()).toHaveTextContent('Signing in...');
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
@@ -83,7 +83,7 @@ describe('SignIn', () => {
 
   it('keeps the last banner when a later press fails validation, and clears it on a new attempt', async () => {
     const user = userEvent.setup();
-    showScreens('/sign-in');
+    renderScreen({ at: '/sign-in' });
     await signIn(user, member.email, 'wrong-pass');
     expect(await screen.findByText('Wrong password provided.')).toBeInTheDocument();
 
@@ -102,12 +102,12 @@ describe('SignIn', () => {
 
   it('signs in with the typed (hidden) password, stores the push token and goes home', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     expect(passwordField()).toHaveAttribute('type', 'password');
     await signIn(user, member.email, member.password);
 
     await waitFor(() => expect(view.top()).toBe('/'));
-    expect(view.core.getSnapshot()).toHaveLength(1);
+    expect(view.navigator.getSnapshot()).toHaveLength(1);
     expect(platform().identity.currentUser()?.uid).toBe(member.uid);
     const token = await platform().push.getToken();
     await waitFor(async () =>
@@ -122,7 +122,7 @@ describe('SignIn', () => {
     refuseInstallationId();
     expect(await platform().push.getToken()).toBeNull();
     const user = userEvent.setup();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     await signIn(user, member.email, member.password);
     await waitFor(() => expect(view.top()).toBe('/'));
     expect(await local.services.storedUserDocument(member.uid)).toMatchObject({
@@ -132,9 +132,9 @@ describe('SignIn', () => {
 
   it('reaches home even when the member has no user document', async () => {
     const user = userEvent.setup();
-    const bare = await signUpMember(null);
+    const bare = await signedInMember(null);
     await platform().identity.signOut();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     await signIn(user, bare.email, bare.password);
     await waitFor(() => expect(view.top()).toBe('/'));
     expect(await local.services.storedUserDocument(bare.uid)).toBeNull();
@@ -146,18 +146,18 @@ describe('SignIn', () => {
 
   it('"Sign Up" replaces the stack; "Forgot password?" is pushed and back returns', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-in');
+    const view = renderScreen({ at: '/sign-in' });
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    expect(view.core.getSnapshot().map((e) => e.location)).toEqual([
+    expect(view.navigator.getSnapshot().map((e) => e.location)).toEqual([
       '/sign-in',
       '/change-password',
     ]);
     expect(takeLogged()).toEqual(['change_password']);
-    view.core.pop();
+    view.navigator.pop();
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
 
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up']);
+    expect(view.navigator.getSnapshot().map((e) => e.location)).toEqual(['/sign-up']);
     expect(takeLogged()).toEqual(['sign-up']);
   });
 });

@@ -2,9 +2,13 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/registry';
-import { servicesWithFreshPlatform } from '../test/fixtures';
-import { refuseInstallationId, showScreens, signUpMember } from '../test/accountScreens';
 import { takeLogged } from '../test/console';
+import {
+  refuseInstallationId,
+  servicesWithFreshPlatform,
+  signedInMember,
+} from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
@@ -47,7 +51,7 @@ async function canSignIn(email: string, password: string): Promise<string> {
 describe('SignUp', () => {
   it('shows every field message, and the confirmation rule', async () => {
     const user = userEvent.setup();
-    showScreens('/sign-up');
+    renderScreen({ at: '/sign-up' });
     await user.click(submit());
     expect(await screen.findByText('Please enter your name')).toBeInTheDocument();
     expect(screen.getByText('Please enter your surname')).toBeInTheDocument();
@@ -67,7 +71,7 @@ describe('SignUp', () => {
 
   it('refuses until the privacy box is ticked, then writes the document and pushes home', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-up');
+    const view = renderScreen({ at: '/sign-up' });
     const fields = validFields();
     await fill(user, fields);
     await user.click(submit());
@@ -82,7 +86,7 @@ describe('SignUp', () => {
     expect(screen.queryByText(PRIVACY)).toBeNull();
     await waitFor(() => expect(view.top()).toBe('/'));
     // Pushed: the sign-up screen stays beneath home.
-    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
+    expect(view.navigator.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
 
     const uid = platform().identity.currentUser()!.uid;
     const stored = (await local.services.storedUserDocument(uid))!;
@@ -106,9 +110,9 @@ describe('SignUp', () => {
 
   it('shows a refused account as its text form and keeps it through a later privacy refusal', async () => {
     const user = userEvent.setup();
-    const taken = await signUpMember();
+    const taken = await signedInMember();
     await platform().identity.signOut();
-    const view = showScreens('/sign-up');
+    const view = renderScreen({ at: '/sign-up' });
 
     await fill(user, validFields(taken.email));
     await user.click(privacyBox());
@@ -128,9 +132,9 @@ describe('SignUp', () => {
 
   it('"Sign in" replaces the stack with the sign-in screen', async () => {
     const user = userEvent.setup();
-    const view = showScreens('/sign-up');
+    const view = renderScreen({ at: '/sign-up' });
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect(view.core.getSnapshot().map((e) => e.location)).toEqual(['/sign-in']);
+    expect(view.navigator.getSnapshot().map((e) => e.location)).toEqual(['/sign-in']);
     expect(takeLogged()).toEqual(['sign-in']);
   });
 
@@ -139,7 +143,7 @@ describe('SignUp', () => {
     expect(await platform().push.getToken()).toBeNull();
 
     const user = userEvent.setup();
-    const view = showScreens('/sign-up');
+    const view = renderScreen({ at: '/sign-up' });
     await fill(user, validFields());
     await user.click(privacyBox());
     await user.click(submit());

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { servicesWithClients } from '../test/fixtures';
 import { Articles } from './Articles';
 import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
 import { article } from '../test/content';
-import { renderInApp } from '../test/screens';
 import { takeLogged } from '../test/console';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const at = (iso: string) => Timestamp.parse(iso);
 
@@ -107,7 +107,7 @@ async function choose(label: string) {
 describe('members’ feed', () => {
   it('lists published posts newest first and follows new, edited and removed articles', async () => {
     await signIn();
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     await expectTitles(ALL);
 
@@ -129,7 +129,7 @@ describe('members’ feed', () => {
 
   it('reports a failed feed in place of the list', async () => {
     await visitor(); // visitors may not run the members' query
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     expect(await screen.findByText('Oops something went wrong')).toBeInTheDocument();
     expect(takeLogged()).toEqual([
       { feed_error: expect.stringContaining('permission-denied') as unknown },
@@ -140,7 +140,7 @@ describe('members’ feed', () => {
 describe('public feed', () => {
   it('lists only the public posts', async () => {
     await visitor();
-    renderInApp(<PublicArticles />);
+    renderScreen(<PublicArticles />);
     await expectTitles(['Night Shift Sleep', 'Coaching Basics']);
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
   });
@@ -149,7 +149,7 @@ describe('public feed', () => {
 describe('topic filter and search', () => {
   it('offers the topics in store order and filters the whole feed by each choice', async () => {
     await signIn();
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     await expectTitles(ALL);
     expect(await screen.findByRole('combobox', { name: 'Filter' })).toHaveTextContent('Filter');
 
@@ -173,7 +173,7 @@ describe('topic filter and search', () => {
 
   it('searches the whole feed, not the chosen topic, a second after typing', async () => {
     await signIn();
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     await expectTitles(ALL);
     await choose('Zen');
     await expectTitles(['Mindful Mornings', 'Coaching Basics']);
@@ -195,7 +195,7 @@ describe('member categories', () => {
   it('narrows the first feed once; the next feed value shows everything', async () => {
     await signIn({ categories: ['coach'] });
     const drawn = recordDrawnLists();
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     await expectTitles(['Mindful Mornings', 'Coaching Basics']);
     // The whole feed never shows first.
     expect(drawn()).toEqual([['Mindful Mornings', 'Coaching Basics']]);
@@ -217,7 +217,7 @@ describe('member categories', () => {
   ])('shows the whole feed for %s', async (_name, fields) => {
     await signIn(fields);
     const drawn = recordDrawnLists();
-    renderInApp(<Articles />);
+    renderScreen(<Articles />);
     await expectTitles(ALL);
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(drawn()).toEqual([ALL]);
@@ -228,7 +228,7 @@ describe('ArticlesList', () => {
   it('lists two documents with the same title, each with its own card', async () => {
     await signIn();
     const twin = (id: string) => ({ id, ...article(id, { title: 'Same Title' }) });
-    renderInApp(<ArticlesList feed={[twin('one'), twin('two')]} />);
+    renderScreen(<ArticlesList feed={[twin('one'), twin('two')]} />);
     await expectTitles(['Same Title', 'Same Title']);
     expect(screen.getAllByRole('button', { name: 'Read more' })).toHaveLength(2);
   });

@@ -2,11 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { fetchAppUser } from '../data/users';
-import { servicesWithClients } from '../test/fixtures';
 import { article } from '../test/content';
 import { IndividualArticleScreen } from './IndividualArticleScreen';
-import { renderInApp, renderRoutes } from '../test/screens';
 import { takeLogged } from '../test/console';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithClients();
 
@@ -47,7 +47,7 @@ async function openFromCard(title: string) {
 describe('IndividualArticleScreen', () => {
   it('opens from a card, bookmarks from the reader, and the back arrow returns to the same list', async () => {
     const uid = await signIn();
-    renderRoutes('/');
+    renderScreen({ at: '/' });
     // A topic choice made before opening the article is still there afterwards.
     fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Filter' }));
     fireEvent.click(
@@ -77,7 +77,7 @@ describe('IndividualArticleScreen', () => {
 
   it('goes back to the list on browser back when opened from a card', async () => {
     await signIn();
-    renderRoutes('/');
+    renderScreen({ at: '/' });
     await openFromCard('Deep Focus');
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
@@ -89,7 +89,7 @@ describe('IndividualArticleScreen', () => {
     ['browser back', () => act(() => window.history.back())],
   ])('goes home with %s when opened from a notification', async (_name, leave) => {
     await signIn();
-    const { navigator } = renderRoutes('/splash-screen');
+    const { navigator } = renderScreen({ at: '/splash-screen' });
     act(() => navigator.go('/articles/sleep', { isNotication: true }));
     expect(await readerTitle()).toHaveTextContent('Sleep Well');
     leave();
@@ -105,7 +105,7 @@ describe('IndividualArticleScreen', () => {
       'live',
       article('live', { title: 'First Title', content: undefined }),
     );
-    const { navigator } = renderRoutes('/');
+    const { navigator } = renderScreen({ at: '/' });
     act(() => navigator.push('/articles/live'));
     expect(await readerTitle()).toHaveTextContent('First Title');
     // No body: header, date and toggle only.
@@ -132,7 +132,7 @@ describe('IndividualArticleScreen', () => {
     'says "Document not found." for an id without a document, opened %s, with a way out',
     async (_name, extra, label) => {
       await signIn();
-      const { navigator } = renderRoutes('/');
+      const { navigator } = renderScreen({ at: '/' });
       act(() =>
         extra
           ? navigator.go('/articles/nothing-here', extra)
@@ -148,7 +148,7 @@ describe('IndividualArticleScreen', () => {
   it('shows a spinner while waiting and "Error: " with the failure when the read is refused', async () => {
     // Visitors may not read members' articles (the guard keeps them away; this checks the screen).
     await local.client();
-    renderInApp(<IndividualArticleScreen id="focus" fromNotification={false} />);
+    renderScreen(<IndividualArticleScreen id="focus" fromNotification={false} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText(/^Error: .*permission-denied/)).toBeInTheDocument();
   });

@@ -2,13 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
-import { servicesWithClients } from '../test/fixtures';
 import { takeLogged } from '../test/console';
-import { renderInApp } from '../test/screens';
 
 /** Waits long enough for the search box's one-second debounce on a busy machine. */
 const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
 import { BookMarksScreen } from './BookMarksScreen';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithClients();
 
@@ -65,13 +65,13 @@ afterEach(() => {
 describe('the bookmarks tab', () => {
   it('shows "No Bookmarks" for a member who has none', async () => {
     await local.member({});
-    renderInApp(<BookMarksScreen />);
+    renderScreen(<BookMarksScreen />);
     expect(await screen.findByText('No Bookmarks')).toBeInTheDocument();
   });
 
   it('lists articles and videos in bookmarking order with their pills; any other type is a video', async () => {
     await local.member({ bookmarks: ['video-b', 'gone', 'post-a', 'untyped'] });
-    renderInApp(<BookMarksScreen />);
+    renderScreen(<BookMarksScreen />);
     await settle(() =>
       expect(cards()).toEqual([
         { title: 'Stretch Along', pill: 'Video', download: true },
@@ -84,7 +84,7 @@ describe('the bookmarks tab', () => {
   it('filters and searches the current list, and a new list undoes both', async () => {
     const { uid, client } = await local.member({ bookmarks: ['post-a', 'video-b', 'video-c'] });
     const logged: unknown[] = [];
-    renderInApp(<BookMarksScreen />);
+    renderScreen(<BookMarksScreen />);
     await settle(() => expect(cards()).toHaveLength(3));
 
     await choose('Calm');

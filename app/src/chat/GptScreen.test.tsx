@@ -7,9 +7,10 @@ import { WELCOME_TEXT } from './conversation';
 import { GptScreen } from './GptScreen';
 import { Message } from './Message';
 import { MessagesList } from './MessagesList';
-import { chatServices, renderChat } from './testChat';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
-const chat = chatServices();
+const chat = servicesWithClients({ tutorPieceDelayMs: 0 }, { seed: true });
 
 beforeEach(() => {
   // The chat's console lines (connection notes) are expected; tests that care read them.
@@ -44,7 +45,7 @@ async function deadAddress(): Promise<string> {
 describe('GptScreen', () => {
   it('greets, shows the dots while the answer streams in, and continues the new thread', async () => {
     const { uid } = await chat.member();
-    renderChat(<GptScreen />);
+    renderScreen(<GptScreen />);
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(await screen.findByText(WELCOME_TEXT)).toBeInTheDocument();
     expect(screen.getByText('RUV')).toBeInTheDocument();
@@ -76,7 +77,7 @@ describe('GptScreen', () => {
   it('answers a first prompt sent on a newer connection, while the list listens on its first', async () => {
     const { uid } = await chat.member();
     const opened = vi.spyOn(platform().chat, 'open');
-    renderChat(<GptScreen />);
+    renderScreen(<GptScreen />);
     await screen.findByText(WELCOME_TEXT);
     // Any change of the user document opens another connection, still without a thread.
     await updateUser(uid, { name: 'Grace' });
@@ -92,7 +93,7 @@ describe('GptScreen', () => {
     const { uid } = await chat.member();
     const connection = platform().chat.open(await deadAddress(), null);
     try {
-      renderChat(<MessagesList connection={connection} member={{ uid, email: null }} />);
+      renderScreen(<MessagesList connection={connection} member={{ uid, email: null }} />);
       expect(screen.getByRole('img', { name: 'Lumora' })).toBeInTheDocument();
       expect(screen.getByRole('progressbar')).toBeInTheDocument();
       expect(screen.queryByRole('textbox')).toBeNull();
@@ -120,7 +121,7 @@ describe('GptScreen', () => {
       ),
     );
     try {
-      renderChat(<GptScreen />);
+      renderScreen(<GptScreen />);
       await waitFor(() => expect(delivered).toHaveBeenCalledWith(true));
       expect(screen.getByText('Loading...')).toBeInTheDocument();
       expect(opened).not.toHaveBeenCalled();
@@ -131,7 +132,7 @@ describe('GptScreen', () => {
 
   it('adds line breaks on the completion action up to three lines, and sends no blank prompt', async () => {
     await chat.member();
-    renderChat(<GptScreen />);
+    renderScreen(<GptScreen />);
     await screen.findByText(WELCOME_TEXT);
     fireEvent.change(field(), { target: { value: 'one' } });
     const values: string[] = [];
@@ -154,7 +155,7 @@ describe('Message', () => {
     ['user', 'rgb(235, 243, 255)', 'rgb(45, 54, 72)'],
     ['system', 'rgb(235, 243, 255)', 'rgb(45, 54, 72)'],
   ])('draws a %s record on its own colours', (role, bubble, text) => {
-    renderChat(<Message record={{ role, message: 'Hello' }} busy={false} last />);
+    renderScreen(<Message record={{ role, message: 'Hello' }} busy={false} last />);
     const words = screen.getByText('Hello');
     expect(getComputedStyle(words).color).toBe(text);
     expect(getComputedStyle(words.parentElement!).backgroundColor).toBe(bubble);
@@ -167,7 +168,7 @@ describe('Message', () => {
       [false, true, false],
     ];
     for (const [busy, last, dots] of cases) {
-      const view = renderChat(
+      const view = renderScreen(
         <Message record={{ role: 'assistant', message: '' }} busy={busy} last={last} />,
       );
       expect({ busy, last, dots: typing() !== null }).toEqual({ busy, last, dots });

@@ -4,9 +4,9 @@ import { fetchAppUser, updateUser, watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
 import { Conversation, WELCOME_TEXT } from './conversation';
-import { chatAddress, chatServices, stateWhere } from './testChat';
+import { servicesWithClients, snapshotWhere } from '@lumora/testing/platform';
 
-const chat = chatServices();
+const chat = servicesWithClients({ tutorPieceDelayMs: 0 }, { seed: true });
 const stops: (() => void)[] = [];
 /** The console lines of the chat (connection closed, user-document and history notes). */
 let lines: MockInstance<typeof console.log>;
@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** A connection as the chat screen opens it, with every emitted event noted. */
 function open(threadId: string | null) {
-  const connection = platform().chat.open(chatAddress(), threadId);
+  const connection = platform().chat.open(platform().env.EXPRESS_SERVER_URL, threadId);
   stops.push(() => connection.close());
   const sent = vi.spyOn(connection, 'emit');
   return { connection, sent };
@@ -41,7 +41,7 @@ function piecesOf(connection: ChatConnection): string[] {
 }
 
 const idle = (conversation: Conversation) =>
-  stateWhere(conversation, (state) => !state.busy && state.messages.length > 0);
+  snapshotWhere(conversation, (state) => !state.busy && state.messages.length > 0);
 
 describe('the conversation with the tutor', () => {
   it('greets, ignores blank and busy prompts, starts a thread and continues it', async () => {
@@ -50,7 +50,7 @@ describe('the conversation with the tutor', () => {
     const conversation = conversationOn(first.connection, uid);
     const pieces = piecesOf(first.connection);
 
-    const greeted = await stateWhere(conversation, (state) => state.welcomeText !== '');
+    const greeted = await snapshotWhere(conversation, (state) => state.welcomeText !== '');
     expect(greeted).toMatchObject({ welcomeText: WELCOME_TEXT, assistantName: 'RUV' });
 
     expect(conversation.submit(' \n\t ')).toBe(false);
@@ -105,7 +105,7 @@ describe('the conversation with the tutor', () => {
     const { uid } = await chat.member();
     const first = open(null);
     const conversation = conversationOn(first.connection, uid);
-    await stateWhere(conversation, (state) => state.welcomeText !== '');
+    await snapshotWhere(conversation, (state) => state.welcomeText !== '');
 
     const tooLong = 'x'.repeat(MAX_PROMPT_LENGTH + 1);
     expect(conversation.submit(tooLong)).toBe(false);
@@ -119,7 +119,7 @@ describe('the conversation with the tutor', () => {
     const longest = 'y'.repeat(MAX_PROMPT_LENGTH);
     expect(conversation.submit(`  ${longest}  `)).toBe(true);
     expect(first.sent.mock.calls).toEqual([['startThread', { prompt: longest }]]);
-    const answered = await stateWhere(conversation, (state) => !state.busy);
+    const answered = await snapshotWhere(conversation, (state) => !state.busy);
     expect(answered.messages.map((record) => record.role)).toEqual([
       'assistant',
       'user',
@@ -131,7 +131,7 @@ describe('the conversation with the tutor', () => {
   it('shows a returning member the stored conversation and takes the thread id from the user document', async () => {
     const { uid } = await chat.member();
     const before = conversationOn(open(null).connection, uid);
-    await stateWhere(before, (state) => state.welcomeText !== '');
+    await snapshotWhere(before, (state) => state.welcomeText !== '');
     before.submit('Why study ethics first?');
     const { threadId, messages } = await idle(before);
 
@@ -144,7 +144,7 @@ describe('the conversation with the tutor', () => {
         () => {},
       ),
     );
-    const shown = await stateWhere(
+    const shown = await snapshotWhere(
       conversation,
       (state) => state.messages.length === 2 && state.threadId !== null,
     );
@@ -174,7 +174,7 @@ describe('the conversation with the tutor', () => {
     );
     await vi.waitFor(() => expect(lines).toHaveBeenCalledWith({ thread_id: false }));
     await updateUser(uid, { thread_id: 'thread_from_the_document_0' });
-    await stateWhere(conversation, (state) => state.threadId === 'thread_from_the_document_0');
+    await snapshotWhere(conversation, (state) => state.threadId === 'thread_from_the_document_0');
     await updateUser(uid, { thread_id: null });
     await vi.waitFor(() => expect(lines.mock.calls.at(-1)).toEqual([{ thread_id: false }]));
     expect(conversation.getSnapshot().threadId).toBe('thread_from_the_document_0');
@@ -185,14 +185,18 @@ describe('the conversation with the tutor', () => {
     // A thread id the server does not know: its history is an empty list, on every connect.
     const first = open('thread_AAAAAAAAAAAAAAAAAAAAAA');
     const conversation = conversationOn(first.connection, uid);
-    await stateWhere(conversation, (state) => state.welcomeText !== '');
+    await snapshotWhere(conversation, (state) => state.welcomeText !== '');
     conversation.submit('What is duration?');
     await idle(conversation);
     expect(conversation.getSnapshot().messages).toHaveLength(2);
 
     // The services restart; the connection comes back by itself with its query and is told again.
     await chat.services.restart();
-    const emptied = await stateWhere(conversation, (state) => state.messages.length === 0, 15000);
+    const emptied = await snapshotWhere(
+      conversation,
+      (state) => state.messages.length === 0,
+      15000,
+    );
     expect(emptied.busy).toBe(false);
     expect(lines).toHaveBeenCalledWith('connection Disconnection');
   });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
-import { installLocalPlatform, startTestServices, type TestServices } from '../test/services';
-import type { InstalledLocalPlatform } from '../test/services';
+import type { InstalledLocalPlatform } from '@lumora/testing/platform';
 import { fetchArticle } from './articles';
 import { toContentDocument, toContentDocuments } from './documents';
 import { useFuture, useLiveContent, useLiveDocument } from './hooks';
@@ -17,6 +16,8 @@ import {
   updateUser,
   updateUserList,
 } from './users';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 describe('content document conversion', () => {
   it('sets id to the document id, replacing a stored id in its place', () => {

@@ -7,8 +7,8 @@ import { BookMarksScreen } from '../bookmarks/BookMarksScreen';
 import { platform } from '../platform/registry';
 import { article } from '../test/content';
 import { takeLogged } from '../test/console';
-import { servicesWithClients } from '../test/fixtures';
-import { renderInApp } from '../test/screens';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 import { VideosScreen } from '../videos/VideosScreen';
 
 const local = servicesWithClients();
@@ -154,7 +154,7 @@ describe.each(rows)('the $name list', (row) => {
       };
     });
     const drawn = recordDrawn(row.empty);
-    renderInApp(row.screen);
+    renderScreen(row.screen);
     const userReads = () =>
       getDocument.mock.calls.filter(([ref]) => ref.collection === 'appUsers').length;
     // The bookmarks list is drawn at once, before any card: a read of the member's categories

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDENTITY } from '@lumora/shared';
-import { servicesWithFreshPlatform } from '../test/fixtures';
+import { postOk } from '@lumora/testing/services';
+import { servicesWithFreshPlatform } from '@lumora/testing/platform';
 import { createUserDocument, watchUserDocument } from './users';
 import { endAllWatches } from './watches';
 
@@ -23,17 +24,8 @@ describe('ending every watch when the sign-in ends elsewhere', () => {
     await vi.waitFor(() => expect(seen).toContain(true));
     identity.onSessionEnded(endAllWatches);
 
-    const post = async (path: string, body: unknown, token?: string) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const response = await fetch(local.services.url + path, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-      expect(response.status).toBe(200);
-      return (await response.json()) as { accessToken: string };
-    };
+    const post = (path: string, body: unknown, token?: string) =>
+      postOk<{ accessToken: string }>(local.services.url, path, body, token);
     const elsewhere = await post(IDENTITY.signIn, { email, password });
     await post(IDENTITY.deleteAccount, {}, elsewhere.accessToken);
     await vi.waitFor(() => expect(identity.currentUser()).toBeNull());

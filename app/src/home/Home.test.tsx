@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { servicesWithClients } from '../test/fixtures';
 import { article } from '../test/content';
-import { renderRoutes } from '../test/screens';
 import { takeLogged } from '../test/console';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithClients();
 
@@ -22,7 +22,7 @@ const chosenTabs = () =>
 
 describe('Home', () => {
   it('shows four tabs under the header, with Articles chosen and its icons tinted', async () => {
-    renderRoutes('/');
+    renderScreen({ at: '/' });
     const bar = await screen.findByRole('tablist', { name: 'Sections' });
     const items = within(bar).getAllByRole('tab');
     expect(items.map((item) => item.textContent)).toEqual([
@@ -53,7 +53,7 @@ describe('Home', () => {
   });
 
   it('keeps only the chosen tab, builds it afresh on return, and keeps the tab under a pushed reader', async () => {
-    const { navigator } = renderRoutes('/');
+    const { navigator } = renderScreen({ at: '/' });
     await screen.findByRole('heading', { name: 'Sleep Well' });
 
     fireEvent.click(tab('Videos'));
@@ -81,7 +81,7 @@ describe('Home', () => {
     ['End', 'Bookmarks'],
     ['Home', 'Articles'],
   ])('moves to the next tab with %s and focuses it', async (key, chosen) => {
-    renderRoutes('/');
+    renderScreen({ at: '/' });
     await screen.findByRole('heading', { name: 'Sleep Well' });
     tab('Articles').focus();
     fireEvent.keyDown(tab('Articles'), { key });

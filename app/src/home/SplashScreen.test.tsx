@@ -4,14 +4,10 @@ import { Timestamp, type DocumentData } from '@lumora/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publicFeedQuery } from '../data/queries';
 import { platform } from '../platform/registry';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../test/services';
-import { showScreens } from '../test/accountScreens';
 import { takeLoggedSoon } from '../test/console';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 function post(fields: DocumentData): DocumentData {
   return {
@@ -27,7 +23,7 @@ function post(fields: DocumentData): DocumentData {
 }
 
 function showSplash() {
-  return showScreens('/splash-screen').stack;
+  return renderScreen({ at: '/splash-screen' }).stack;
 }
 
 describe('SplashScreen decision', () => {

@@ -15,6 +15,3 @@ export function article(id: string, fields: DocumentData = {}): DocumentData {
     ...fields,
   };
 }
-
-let counter = 0;
-export const uniqueEmail = (label = 'member') => `${label}-${Date.now()}-${counter++}@lumora.test`;

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { holdConsole, releaseConsole } from './console';
 
 holdConsole();
@@ -10,10 +10,3 @@ beforeEach(() => releaseConsole());
 // Registered first so it runs last, after the screens are taken down.
 afterEach(() => releaseConsole());
 afterEach(() => cleanup());
-
-// Screens are fetched on first use in the app; tests render them at once, as a warm app does.
-beforeAll(async () => {
-  await import('../routes');
-  const { loadAllScreens } = await import('../ui/lazyScreen');
-  await loadAllScreens();
-});

@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createUserDocument, fetchAppUser } from '../data/users';
 import { userRef } from '../data/queries';
 import { installPlatform } from '../platform/registry';
-import { MEMBER_PASSWORD, servicesWithClients } from '../test/fixtures';
-import { article, uniqueEmail } from '../test/content';
-import { renderInApp } from '../test/screens';
+import { article } from '../test/content';
 import { BookMarkIcon } from './BookMarkIcon';
 import { takeLogged } from '../test/console';
+import { servicesWithClients, signIn } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const doc = { id: 'calm', ...article('calm') };
 
@@ -23,7 +23,7 @@ const icon = () => toggle().querySelector('img')?.getAttribute('src');
 describe('BookMarkIcon', () => {
   it('cannot act until the document is there; a document without bookmarks adds on a tap', async () => {
     const { uid } = await local.member({});
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     expect(toggle()).toBeDisabled();
     await waitFor(() => expect(toggle()).toBeEnabled());
     expect(icon()).toBe('/assets/icons/unbookmarked.svg');
@@ -36,12 +36,13 @@ describe('BookMarkIcon', () => {
   });
 
   it('follows a change made on another device without a tap', async () => {
-    const { client, uid, email } = await local.member({ bookmarks: ['calm'] });
+    const member = await local.member({ bookmarks: ['calm'] });
+    const { client, uid } = member;
     const other = await local.client();
-    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    await signIn(member, other.platform);
     installPlatform(client.platform);
 
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     await other.store.updateList(userRef(uid), 'bookmarks', 'remove', 'calm');
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'false'));
@@ -49,32 +50,26 @@ describe('BookMarkIcon', () => {
 
   it('shows the state of whoever is signed in when it is shown', async () => {
     const first = await local.member({ bookmarks: ['calm'] });
-    const view = renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    const view = renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
     view.unmount();
 
     // Same device: sign out, then a different member signs in.
     await first.client.identity.signOut();
-    const email = uniqueEmail('second');
-    const { user } = await first.client.identity.createUserWithEmailAndPassword(
-      email,
-      MEMBER_PASSWORD,
-    );
-    await createUserDocument(user.uid, { name: 'Bea', email, id: user.uid, bookmarks: ['other'] });
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    const second = await local.services.newMember({ name: 'Bea', bookmarks: ['other'] });
+    await signIn(second, first.client.platform);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     await waitFor(() => expect(toggle()).toBeEnabled());
     expect(toggle()).toHaveAttribute('aria-pressed', 'false');
   });
 
   it('stays plain and disabled while the member has no user document', async () => {
-    const client = await local.client();
-    const email = uniqueEmail();
-    const { user } = await client.identity.createUserWithEmailAndPassword(email, MEMBER_PASSWORD);
-    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    const { client, uid, email } = await local.member(null);
+    renderScreen(<BookMarkIcon article={doc} id="calm" />);
     // Once the store has answered "missing", the toggle is still not usable.
     await new Promise<void>((resolve) => {
       const stop = client.store.watchDocument(
-        userRef(user.uid),
+        userRef(uid),
         (snapshot) => {
           if (!snapshot.exists) {
             stop();
@@ -87,7 +82,7 @@ describe('BookMarkIcon', () => {
     expect(toggle()).toBeDisabled();
     expect(icon()).toBe('/assets/icons/unbookmarked.svg');
 
-    await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid });
+    await createUserDocument(uid, { name: 'Ada', email, id: uid });
     await waitFor(() => expect(toggle()).toBeEnabled());
   });
 });

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createUserDocument, updateUser } from '../data/users';
 import type { RouteDef } from '../navigation/routeTypes';
-import { showRoutes, signUpMember } from '../test/accountScreens';
-import { servicesWithFreshPlatform } from '../test/fixtures';
 import { ContentWrapperWithHeader } from './ContentWrapperWithHeader';
+import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const table: RouteDef[] = [
   { path: '/splash-screen', build: () => <h1>Splash</h1> },
@@ -24,14 +24,14 @@ function Page() {
 }
 
 function show(location: string) {
-  return showRoutes(table, location).stack;
+  return renderScreen({ routes: table, at: location }).stack;
 }
 
 const local = servicesWithFreshPlatform();
 
 async function signUp(withDocument: boolean): Promise<string> {
   const fields = withDocument ? { pushToken: '', name: 'Ada', surname: 'L' } : null;
-  return (await signUpMember(fields)).uid;
+  return (await signedInMember(fields)).uid;
 }
 
 describe('page header avatar', () => {

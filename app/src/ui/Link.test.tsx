@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { NavigatorRoot } from '../navigation';
 import { NavigatorCore } from '../navigation/stack';
 import type { RouteDef } from '../navigation/routeTypes';
-import { servicesWithFreshPlatform } from '../test/fixtures';
 import { Link, _launchUrl } from './Link';
+import { servicesWithFreshPlatform } from '@lumora/testing/platform';
 
 const PAGE = 'https://provider.example/about';
 

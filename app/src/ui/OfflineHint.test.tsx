@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { servicesWithFreshPlatform } from '../test/fixtures';
 import { OfflineHint } from './OfflineHint';
+import { servicesWithFreshPlatform } from '@lumora/testing/platform';
 
 const local = servicesWithFreshPlatform();
 const HINT = 'Offline — showing saved content';

@@ -2,13 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { article } from '../test/content';
-import { servicesWithClients } from '../test/fixtures';
 import { takeLogged } from '../test/console';
-import { renderInApp } from '../test/screens';
 
 /** Waits long enough for the search box's one-second debounce on a busy machine. */
 const settle = (check: () => void) => waitFor(check, { timeout: 5_000 });
 import { VideosScreen } from './VideosScreen';
+import { servicesWithClients } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const local = servicesWithClients();
 const at = (iso: string) => Timestamp.parse(iso);
@@ -57,7 +57,7 @@ describe('the video feed', () => {
   it('lists published videos newest first; a search with blanks keeps them, one that finds nothing says so', async () => {
     await local.member({});
     const logged: unknown[] = [];
-    renderInApp(<VideosScreen />);
+    renderScreen(<VideosScreen />);
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     await settle(() => expect(titles()).toEqual(['Exam Morning', 'Bond Basics']));
 
@@ -79,7 +79,7 @@ describe('the video feed', () => {
 
   it("narrows the first feed to the member's categories once; a new video shows them all", async () => {
     await local.member({ categories: ['risk'] });
-    renderInApp(<VideosScreen />);
+    renderScreen(<VideosScreen />);
     await settle(() => expect(titles()).toEqual(['Bond Basics']));
     await local.services.putDocument(
       'articles',

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, STORE, type Session } from '@lumora/shared';
 import { startServices } from '../app';
 import { REPO_ROOT } from '../settings';
-import { LiveClient, startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
+import { LiveClient } from '../test/liveClient';
 
 /** Runs `npm run admin -- …` as maintainers do: a separate process on the data folder. */
 function cli(dataDir: string, args: string[], stdin?: string) {
@@ -45,7 +46,7 @@ describe('admin CLI against running services', { timeout: 60_000 }, () => {
   afterAll(() => services.close());
 
   it('puts, gets and deletes a document, seen at once by a live subscriber', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = new LiveClient(services.url, member.accessToken);
     try {
       client.subscribe('doc', { kind: 'doc', collection: 'articles', id: 'from-cli' });
@@ -110,15 +111,15 @@ describe('admin CLI against running services', { timeout: 60_000 }, () => {
   ])(
     'stores a publishedAt given as %s, warning unless it is a timestamp, and the feed orders it by type',
     async (_kind, value, warning, order) => {
-      const member = await services.member();
+      const member = await services.newMember();
       const dated = (at: string) => ({
         status: 'published',
         type: 'Post',
         title: 'Dated',
         publishedAt: { $timestamp: at },
       });
-      await services.put('articles', 'dated-new', dated('2030-01-01T00:00:00Z'));
-      await services.put('articles', 'dated-old', dated('2000-01-01T00:00:00Z'));
+      await services.putDocument('articles', 'dated-new', dated('2030-01-01T00:00:00Z'));
+      await services.putDocument('articles', 'dated-old', dated('2000-01-01T00:00:00Z'));
       const put = await cli(
         services.dataDir,
         ['put', 'articles', 'typo', '-'],
@@ -132,7 +133,7 @@ describe('admin CLI against running services', { timeout: 60_000 }, () => {
         .map((doc: { id: string }) => doc.id)
         .filter((id: string) => ['dated-new', 'dated-old', 'typo'].includes(id));
       expect(ids).toEqual(order);
-      await services.remove('articles', 'typo');
+      await services.deleteDocument('articles', 'typo');
     },
   );
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PROMPT_LENGTH, type Session } from '@lumora/shared';
 import { capturedLog } from '../test/capturedLog';
 import { ChatClient } from '../test/chatClient';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { DATABASE_FILE } from '../db';
 import { CHAT_TEXTS } from './channel';
 
@@ -41,7 +41,7 @@ afterAll(() => services.close());
 
 describe('a conversation with the tutor', () => {
   it('greets, creates the thread before the answer, streams pieces and stores the exchange', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = connect(member);
     await client.welcomed();
     expect(client.of('welcome')).toEqual([{ name: 'RUV' }]);
@@ -70,7 +70,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('says when the library has nothing on the question and suggests its topics', async () => {
-    const { answer } = await firstExchange(await services.member(), 'Best pizza dough recipe?');
+    const { answer } = await firstExchange(await services.newMember(), 'Best pizza dough recipe?');
     expect(answer).toBe(
       'I could not find anything about that in the Lumora library. Try asking about one of ' +
         'these topics: Study skills, Ethics and standards, Quantitative methods, Financial ' +
@@ -79,7 +79,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('sends every answer of a thread to all its connections, whichever one asked', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const { client: first, threadId } = await firstExchange(member, 'How do I plan my studies?');
     // As the app does after "thread_created": a second connection for the thread, on which
     // the next prompt goes out while the first connection keeps listening.
@@ -108,11 +108,11 @@ describe('a conversation with the tutor', () => {
   });
 
   it('tells every connection of a member still without a thread about the first one', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     // The app listens on its first connection and sends on its newest; both are thread-less.
     const listening = connect(member);
     const sending = connect(member);
-    const bystander = connect(await services.member());
+    const bystander = connect(await services.newMember());
     await Promise.all([listening.welcomed(), sending.welcomed(), bystander.welcomed()]);
 
     sending.startThread('   ');
@@ -136,7 +136,7 @@ describe('a conversation with the tutor', () => {
   it('shows a connection that joins mid-answer the answer so far, then the rest', async () => {
     const slow = await startTestServices({ tutorPieceDelayMs: 25 }, { seed: true });
     try {
-      const member = await slow.member();
+      const member = await slow.newMember();
       const asking = new ChatClient(slow.url, { token: member.accessToken });
       clients.push(asking);
       asking.startThread('What is convexity?');
@@ -163,7 +163,7 @@ describe('a conversation with the tutor', () => {
   });
 
   it('follows the library as maintainers change it', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const article = {
       status: 'published',
       type: 'Post',
@@ -171,11 +171,11 @@ describe('a conversation with the tutor', () => {
       intro: 'Interest rate swaps exchange fixed for floating payments.',
       content: '<p>A plain vanilla swap trades a fixed leg against a floating leg.</p>',
     };
-    await services.put('articles', 'swaps-in-practice', article);
+    await services.putDocument('articles', 'swaps-in-practice', article);
     const { answer } = await firstExchange(member, 'How does a vanilla swap work?');
     expect(answer).toContain('From the article "Swaps in practice": A plain vanilla swap');
 
-    await services.put('articles', 'swaps-in-practice', { ...article, status: 'draft' });
+    await services.putDocument('articles', 'swaps-in-practice', { ...article, status: 'draft' });
     const after = await firstExchange(member, 'How does a vanilla swap work?');
     expect(after.answer).toMatch(/^I could not find anything about that/);
   });
@@ -183,9 +183,9 @@ describe('a conversation with the tutor', () => {
 
 describe('thread ownership', () => {
   it('shows a stored conversation only to the member who owns it', async () => {
-    const owner = await services.member();
+    const owner = await services.newMember();
     const { threadId } = await firstExchange(owner, 'What is duration?');
-    const other = await services.member();
+    const other = await services.newMember();
     const cases: [string, Session | null, Record<string, string | string[]>, number][] = [
       ['its owner', owner, { thread_id: threadId }, 2],
       ['another member', other, { thread_id: threadId }, 0],
@@ -201,9 +201,9 @@ describe('thread ownership', () => {
   });
 
   it('never appends to another member thread: the prompt starts a thread of the asker', async () => {
-    const owner = await services.member();
+    const owner = await services.newMember();
     const { client: ownerClient, threadId } = await firstExchange(owner, 'What is duration?');
-    const intruder = await services.member();
+    const intruder = await services.newMember();
     const client = connect(intruder);
     await client.welcomed();
     client.addMessage('Tell me about ethics', threadId);
@@ -228,7 +228,7 @@ describe('prompts the tutor refuses', () => {
     ['not text', 'member', { $gt: '' }, CHAT_TEXTS.emptyPrompt],
     ['too long', 'member', longPrompt, CHAT_TEXTS.tooLong],
   ] as const)('%s: answered with a notice, no thread made', async (_case, who, prompt, text) => {
-    const session = who ? await services.member() : null;
+    const session = who ? await services.newMember() : null;
     const client = connect(session);
     await client.welcomed();
     client.startThread(prompt);
@@ -237,14 +237,17 @@ describe('prompts the tutor refuses', () => {
   });
 
   it('accepts the longest allowed prompt', async () => {
-    const { answer } = await firstExchange(await services.member(), 'y'.repeat(MAX_PROMPT_LENGTH));
+    const { answer } = await firstExchange(
+      await services.newMember(),
+      'y'.repeat(MAX_PROMPT_LENGTH),
+    );
     expect(answer).toMatch(/^I could not find anything/);
   });
 
   it('throttles a member who sends too fast, over all their connections', async () => {
     const limited = await startTestServices({ tutorPieceDelayMs: 0, tutorPromptsPerMinute: 2 });
     try {
-      const member = await limited.member();
+      const member = await limited.newMember();
       const texts: string[] = [];
       for (let i = 0; i < 3; i++) {
         const client = new ChatClient(limited.url, { token: member.accessToken });
@@ -255,7 +258,7 @@ describe('prompts the tutor refuses', () => {
       expect(texts.slice(0, 2)).not.toContain(CHAT_TEXTS.tooFast);
       expect(texts[2]).toBe(CHAT_TEXTS.tooFast);
       // Another member is not held back by the first one's pace.
-      const other = new ChatClient(limited.url, { token: (await limited.member()).accessToken });
+      const other = new ChatClient(limited.url, { token: (await limited.newMember()).accessToken });
       clients.push(other);
       other.startThread('Question about bonds');
       expect((await other.answer()).join('')).not.toBe(CHAT_TEXTS.tooFast);
@@ -265,7 +268,7 @@ describe('prompts the tutor refuses', () => {
   });
 
   it('stops answering a connection whose sign-in ended', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = connect(member);
     await client.welcomed();
     const out = await services.post('/identity/v1/sign-out', {
@@ -277,7 +280,7 @@ describe('prompts the tutor refuses', () => {
   });
 
   it('lets a connection whose sign-in ended hear nothing more of the member', async () => {
-    const first = await services.member();
+    const first = await services.newMember();
     const { threadId } = await firstExchange(first, 'What is duration?');
     const inThread = connect(first, { thread_id: threadId });
     await inThread.history();
@@ -323,8 +326,8 @@ describe('stored conversations and deleted accounts', () => {
       { seed: true, logStream: log.stream },
     );
     try {
-      const leaving = await slow.member();
-      const staying = await slow.member();
+      const leaving = await slow.newMember();
+      const staying = await slow.newMember();
       const [gone, kept] = [leaving, staying].map((member) => {
         const client = new ChatClient(slow.url, { token: member.accessToken });
         clients.push(client);

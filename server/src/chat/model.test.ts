@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { capturedLog } from '../test/capturedLog';
 import { ChatClient } from '../test/chatClient';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { CHAT_TEXTS } from './channel';
 
 const KEY = 'sk-local-test-7f3a9c';
@@ -71,7 +71,7 @@ let services: TestServices;
 const clients: ChatClient[] = [];
 
 async function ask(prompt: string) {
-  const member = await services.member();
+  const member = await services.newMember();
   const client = new ChatClient(services.url, { token: member.accessToken });
   clients.push(client);
   client.startThread(prompt);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
 
 describe('dev mailbox', () => {
   let services: TestServices;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, type Session } from '@lumora/shared';
 import { startServices } from '../app';
-import { LiveClient, startTestServices, uniqueEmail, type TestServices } from '../test/harness';
+import { startTestServices, uniqueEmail, type TestServices } from '@lumora/testing/services';
+import { LiveClient } from '../test/liveClient';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -23,7 +24,10 @@ describe('identity', () => {
 
   beforeAll(async () => {
     services = await startTestServices({ signInMaxAttempts: 3, signInWindowSeconds: 60 });
-    existing = await services.signUp(uniqueEmail('existing'), password);
+    existing = await services.newMember(null, {
+      email: uniqueEmail('existing'),
+      password: password,
+    });
   });
   afterAll(() => services.close());
 
@@ -108,7 +112,7 @@ describe('identity', () => {
 
   it('signs up, signs in, refreshes and signs out (revoking the refresh token)', async () => {
     const email = uniqueEmail();
-    const created = await services.signUp(email, password);
+    const created = await services.newMember(null, { email: email, password: password });
     expect(created.user.email).toBe(email);
     const signedIn = (
       await services.post(IDENTITY.signIn, { email: ` ${email.toUpperCase()} `, password })
@@ -175,8 +179,14 @@ describe('identity', () => {
   });
 
   it('throttles repeated failed sign-ins per account, not per caller', async () => {
-    const target = await services.signUp(uniqueEmail('throttled'), password);
-    const bystander = await services.signUp(uniqueEmail('bystander'), password);
+    const target = await services.newMember(null, {
+      email: uniqueEmail('throttled'),
+      password: password,
+    });
+    const bystander = await services.newMember(null, {
+      email: uniqueEmail('bystander'),
+      password: password,
+    });
     for (let i = 0; i < 3; i++) {
       const answer = await services.post(IDENTITY.signIn, {
         email: target.user.email,
@@ -193,7 +203,7 @@ describe('identity', () => {
   it('changes the address only when the e-mailed link is followed, once', async () => {
     const oldEmail = uniqueEmail('old');
     const newEmail = uniqueEmail('new');
-    const session = await services.signUp(oldEmail, password);
+    const session = await services.newMember(null, { email: oldEmail, password: password });
     const taken = await services.post(
       IDENTITY.verifyBeforeUpdateEmail,
       { newEmail: existing.user.email },
@@ -226,7 +236,7 @@ describe('identity', () => {
 
   it("sends the link for the member's own address too, and following it keeps the account", async () => {
     const email = uniqueEmail('same');
-    const session = await services.signUp(email, password);
+    const session = await services.newMember(null, { email: email, password: password });
     const sent = await services.post(
       IDENTITY.verifyBeforeUpdateEmail,
       { newEmail: email },
@@ -241,7 +251,7 @@ describe('identity', () => {
 
   it('builds e-mailed links on its own address, whatever Host the request names', async () => {
     const email = uniqueEmail('poisoned');
-    await services.signUp(email, password);
+    await services.newMember(null, { email: email, password: password });
     const status = await new Promise<number>((done, fail) => {
       const body = JSON.stringify({ email });
       const req = request(
@@ -271,7 +281,7 @@ describe('identity', () => {
 
   it('answers a reset request for an unknown address as for a known one, and mails nothing', async () => {
     const known = uniqueEmail('known');
-    await services.signUp(known, password);
+    await services.newMember(null, { email: known, password });
     const unknown = uniqueEmail('unknown');
     const answers = await Promise.all(
       [known, unknown].map((email) => services.post(IDENTITY.sendPasswordReset, { email })),
@@ -308,7 +318,7 @@ describe('identity', () => {
 
     it('die with a completed reset; a mere request voids nothing', async () => {
       const email = uniqueEmail('twice-reset');
-      await services.signUp(email, password);
+      await services.newMember(null, { email: email, password });
       const requestReset = () => services.post(IDENTITY.sendPasswordReset, { email });
       const older = await linkOf(email, requestReset);
       const newer = await linkOf(email, requestReset);
@@ -326,7 +336,7 @@ describe('identity', () => {
 
     it('die with a password change; a link mailed after it still works', async () => {
       const email = uniqueEmail('changed');
-      const session = await services.signUp(email, password);
+      const session = await services.newMember(null, { email: email, password });
       const requestReset = () => services.post(IDENTITY.sendPasswordReset, { email });
       const before = await linkOf(email, requestReset);
       const changed = await services.post(
@@ -344,7 +354,7 @@ describe('identity', () => {
     });
 
     it('die with a completed change of address', async () => {
-      const session = await services.signUp(uniqueEmail('mover'), password);
+      const session = await services.newMember(null, { email: uniqueEmail('mover'), password });
       const [first, second] = [uniqueEmail('first'), uniqueEmail('second')];
       const requestChange = (newEmail: string) => () =>
         services.post(IDENTITY.verifyBeforeUpdateEmail, { newEmail }, session.accessToken);
@@ -362,7 +372,7 @@ describe('identity', () => {
 
   it('resets a password through the e-mailed page under the same rule, once', async () => {
     const email = uniqueEmail('forgetful');
-    const session = await services.signUp(email, password);
+    const session = await services.newMember(null, { email: email, password: password });
     expect((await services.post(IDENTITY.sendPasswordReset, { email })).status).toBe(200);
     const { link } = await latestMail(services, email);
     const form = await fetch(link);
@@ -407,7 +417,7 @@ describe('identity: sensitive operations', () => {
 
   it('asks for a recent sign-in before a password change, then accepts it', async () => {
     const email = uniqueEmail();
-    const session = await services.signUp(email, 'first-pass');
+    const session = await services.newMember(null, { email: email, password: 'first-pass' });
     const weak = await services.post(
       IDENTITY.updatePassword,
       { newPassword: 'abc' },
@@ -449,7 +459,7 @@ describe('identity: sensitive operations', () => {
   });
 
   it('deletes the account with its user document and tells live subscribers', async () => {
-    const session = await services.member();
+    const session = await services.newMember();
     const { uid } = session.user;
     const client = new LiveClient(services.url, session.accessToken);
     try {
@@ -483,7 +493,10 @@ describe('identity: sensitive operations', () => {
       });
       expect(signIn.body.error.code).toBe('user-not-found');
       // A new account of the same address starts without the old user document.
-      const again = await services.signUp(session.user.email, 'secret-pass');
+      const again = await services.newMember(null, {
+        email: session.user.email,
+        password: 'secret-pass',
+      });
       expect(again.user.uid).not.toBe(uid);
     } finally {
       client.close();

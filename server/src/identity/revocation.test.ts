@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, IDENTITY_PAGES, type Session } from '@lumora/shared';
 import { DATABASE_FILE } from '../db';
-import { startTestServices, uniqueEmail, type TestServices } from '../test/harness';
+import { startTestServices, uniqueEmail, type TestServices } from '@lumora/testing/services';
 
 const password = 'secret-pass';
 /** Enough sign-ins that some are mid-check when the change commits (the hashes queue up). */
@@ -91,7 +91,10 @@ describe('a sign-in racing a change of credentials', () => {
       },
     ],
   ])('leaves no working session from the old password after %s', async (_name, prepare) => {
-    const changer = await services.signUp(uniqueEmail('racer'), password);
+    const changer = await services.newMember(null, {
+      email: uniqueEmail('racer'),
+      password: password,
+    });
     const answers = await race(changer.user.email, await prepare(changer));
     for (const answer of answers) {
       expect([200, 'wrong-password']).toContain(
@@ -124,7 +127,7 @@ describe('a sign-in racing a change of credentials', () => {
       },
     ],
   ])('refuses a token it accepted a moment ago once its session ends by %s', async (_name, end) => {
-    const session = await services.member();
+    const session = await services.newMember();
     const read = () =>
       services.post(
         '/store/v1/get',
@@ -137,7 +140,10 @@ describe('a sign-in racing a change of credentials', () => {
   });
 
   it('names the new address for a token it accepted before the address changed', async () => {
-    const session = await services.signUp(uniqueEmail('moving'), password);
+    const session = await services.newMember(null, {
+      email: uniqueEmail('moving'),
+      password: password,
+    });
     const newEmail = uniqueEmail('moved');
     const reauth = (email: string) =>
       services.post(IDENTITY.reauthenticate, { email, password }, session.accessToken);
@@ -152,7 +158,10 @@ describe('a sign-in racing a change of credentials', () => {
   });
 
   it('keeps the session that changed the password signed in', async () => {
-    const session = await services.signUp(uniqueEmail('changer'), password);
+    const session = await services.newMember(null, {
+      email: uniqueEmail('changer'),
+      password: password,
+    });
     const other = await services.post(IDENTITY.signIn, { email: session.user.email, password });
     expect(
       (
@@ -177,7 +186,7 @@ describe('a sign-in racing a change of credentials', () => {
   });
 
   it('answers user-not-found to a sign-in racing deletion and keeps no session', async () => {
-    const session = await services.member();
+    const session = await services.newMember();
     const answers = await race(session.user.email, () =>
       services.post(IDENTITY.deleteAccount, {}, session.accessToken),
     );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY } from '@lumora/shared';
-import { startTestServices, uniqueEmail, type TestServices } from '../test/harness';
+import { startTestServices, uniqueEmail, type TestServices } from '@lumora/testing/services';
 
 const password = 'secret-pass';
 
@@ -40,7 +40,10 @@ describe('sign-in throttle per account', () => {
   afterAll(() => services.close());
 
   it('checks no more guesses than the limit, however many arrive at once', async () => {
-    const { user } = await services.signUp(uniqueEmail('burst'), password);
+    const { user } = await services.newMember(null, {
+      email: uniqueEmail('burst'),
+      password: password,
+    });
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => signIn(services, user.email, `wrong-${i}`)),
     );
@@ -50,7 +53,10 @@ describe('sign-in throttle per account', () => {
   });
 
   it('never lets the right password through a burst beyond the limit', async () => {
-    const { user } = await services.signUp(uniqueEmail('burst-right'), password);
+    const { user } = await services.newMember(null, {
+      email: uniqueEmail('burst-right'),
+      password: password,
+    });
     const guesses = [...Array.from({ length: 20 }, (_, i) => `wrong-${i}`), password];
     const answers = await Promise.all(guesses.map((guess) => signIn(services, user.email, guess)));
     const checked = answers.filter((answer) => answer !== 'too-many-requests');
@@ -61,7 +67,10 @@ describe('sign-in throttle per account', () => {
   });
 
   it('clears the count after a successful sign-in', async () => {
-    const { user } = await services.signUp(uniqueEmail('recovering'), password);
+    const { user } = await services.newMember(null, {
+      email: uniqueEmail('recovering'),
+      password: password,
+    });
     for (let i = 0; i < 4; i++) await signIn(services, user.email, 'wrong');
     expect(await signIn(services, user.email, password)).toBe('signed-in');
     const after = [];
@@ -85,7 +94,9 @@ describe('sign-in throttle per address', () => {
       });
       try {
         const members = await Promise.all(
-          Array.from({ length: 5 }, (_, i) => services.signUp(uniqueEmail(`m${i}`), password)),
+          Array.from({ length: 5 }, (_, i) =>
+            services.newMember(null, { email: uniqueEmail(`m${i}`), password: password }),
+          ),
         );
         // Successful sign-ins from one address never count against it.
         for (let i = 0; i < 6; i++) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { MEDIA_DIR } from './routes';
 
 const PATH = '/media/videos/bond-duration.mp4';

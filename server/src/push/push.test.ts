@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_EVENTS, PUSH_NAMESPACE, STORE, type RelayedPushMessage } from '@lumora/shared';
 import { parseAdminArgs, UsageError } from '../admin/cli';
 import { openDatabase } from '../db';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { PushRelay } from './relay';
 
 /** One installation of the app: registers its token and records what reaches it. */
@@ -55,7 +55,7 @@ describe('push relay', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     services = await startTestServices();
     secret = readFileSync(join(services.dataDir, 'secrets', 'admin-secret'), 'utf8');
-    await services.put('articles', 'new-one', { title: 'Safe lifting', type: 'Post' });
+    await services.putDocument('articles', 'new-one', { title: 'Safe lifting', type: 'Post' });
   });
   afterAll(() => services.close());
 
@@ -70,7 +70,7 @@ describe('push relay', { timeout: 30_000 }, () => {
 
   /** A member whose user document holds `token` as its push token. */
   const memberWithToken = async (token: string) => {
-    const session = await services.member();
+    const session = await services.newMember();
     await services.post(
       STORE.updateDocument,
       { collection: 'appUsers', id: session.user.uid, data: { pushToken: token } },

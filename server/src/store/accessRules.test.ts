@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE, type Session } from '@lumora/shared';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 import {
   RULE_CASES,
   RULE_FIXTURE,
@@ -17,8 +17,8 @@ describe('access rules of the local services', () => {
 
   beforeAll(async () => {
     services = await startTestServices();
-    sessions.member = await services.member();
-    sessions.other = await services.member();
+    sessions.member = await services.newMember();
+    sessions.other = await services.newMember();
   });
   afterAll(() => services.close());
 
@@ -37,8 +37,8 @@ describe('access rules of the local services', () => {
     const ref = target(request);
     if (!ref) return;
     const data = stored === undefined ? RULE_FIXTURE[ref.collection]?.[ref.id] : stored;
-    if (data) await services.put(ref.collection, bind(ref.id), bind(data));
-    else await services.remove(ref.collection, bind(ref.id));
+    if (data) await services.putDocument(ref.collection, bind(ref.id), bind(data));
+    else await services.deleteDocument(ref.collection, bind(ref.id));
   };
 
   const send = (request: RuleRequest, token: string | null) => {

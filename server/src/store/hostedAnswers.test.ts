@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE, type Session } from '@lumora/shared';
-import { LiveClient, settle, startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
+import { LiveClient, settle } from '../test/liveClient';
 
 /**
  * The hosted store's own answers to a fixed set of documents, queries, writes and live steps,
@@ -32,8 +33,9 @@ describe('answers of the hosted store on its fixture', () => {
 
   beforeAll(async () => {
     services = await startTestServices();
-    member = await services.member();
-    for (const [id, data] of Object.entries(articles)) await services.put('articles', id, data);
+    member = await services.newMember();
+    for (const [id, data] of Object.entries(articles))
+      await services.putDocument('articles', id, data);
   });
   afterAll(() => services.close());
 
@@ -55,7 +57,7 @@ describe('answers of the hosted store on its fixture', () => {
   });
 
   it('answers the recorded writes and reads', async () => {
-    const nobody = await services.signUp();
+    const nobody = await services.newMember(null);
     const missing = await services.post(
       STORE.updateDocument,
       { collection: 'appUsers', id: nobody.user.uid, data: { name: 'x' } },
@@ -63,7 +65,7 @@ describe('answers of the hosted store on its fixture', () => {
     );
     expect(missing.body.error?.code).toBe(recorded.answers.updateMissing);
 
-    const u1 = await services.signUp();
+    const u1 = await services.newMember(null);
     const ref = { collection: 'appUsers', id: u1.user.uid };
     const read = async () =>
       (await services.post(STORE.getDocument, ref, u1.accessToken)).body.data;
@@ -97,11 +99,11 @@ describe('answers of the hosted store on its fixture', () => {
     const ts = (iso: string) => ({ $timestamp: iso });
     const update = (id: string, fields: Record<string, unknown>) => {
       articles[id] = { ...articles[id], ...fields };
-      return services.put('articles', id, articles[id]);
+      return services.putDocument('articles', id, articles[id]);
     };
     const steps = [
       () =>
-        services.put('articles', 'n1', {
+        services.putDocument('articles', 'n1', {
           status: 'published',
           type: 'Post',
           publishedAt: ts('2025-01-01T00:00:00Z'),
@@ -109,7 +111,7 @@ describe('answers of the hosted store on its fixture', () => {
         }),
       () => update('a1', { publishedAt: ts('2026-01-01T00:00:00Z') }),
       () => update('a2', { status: 'archived' }),
-      () => services.remove('articles', 'n1'),
+      () => services.deleteDocument('articles', 'n1'),
       () => update('a5', { title: 'A5 renamed' }),
     ];
     const expected = recorded.answers.liveDeliveries as string[][];

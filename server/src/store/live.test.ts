@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, STORE, type LiveSnapshot, type LiveUpdate, type Session } from '@lumora/shared';
 import { io } from 'socket.io-client';
-import { LiveClient, settle, startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
+import { LiveClient, settle } from '../test/liveClient';
 
 const ts = (iso: string) => ({ $timestamp: iso });
 const post = (title: string, publishedAt: string, extra: Record<string, unknown> = {}) => ({
@@ -40,7 +41,7 @@ describe('live channel', () => {
 
   beforeAll(async () => {
     services = await startTestServices();
-    member = await services.member();
+    member = await services.newMember();
   });
   afterEach(() => {
     for (const client of clients.splice(0)) client.close();
@@ -48,8 +49,8 @@ describe('live channel', () => {
   afterAll(() => services.close());
 
   it('re-delivers the full result after insert, change, reorder, leave and removal, and only then', async () => {
-    await services.put('articles', 'feed-a', post('A', '2026-03-01T00:00:00Z'));
-    await services.put('articles', 'feed-b', post('B', '2026-04-01T00:00:00Z'));
+    await services.putDocument('articles', 'feed-a', post('A', '2026-03-01T00:00:00Z'));
+    await services.putDocument('articles', 'feed-b', post('B', '2026-04-01T00:00:00Z'));
     const client = connect(member.accessToken);
     client.subscribe('feed', feed());
     expect(docIds((await client.waitFor('feed', 1))[0])).toEqual(['feed-b', 'feed-a']);
@@ -57,30 +58,32 @@ describe('live channel', () => {
     const steps: [string, () => Promise<void>, string[]][] = [
       [
         'insert',
-        () => services.put('articles', 'feed-c', post('C', '2026-05-01T00:00:00Z')),
+        () => services.putDocument('articles', 'feed-c', post('C', '2026-05-01T00:00:00Z')),
         ['feed-c', 'feed-b', 'feed-a'],
       ],
       [
         'change',
-        () => services.put('articles', 'feed-a', post('A, revised', '2026-03-01T00:00:00Z')),
+        () =>
+          services.putDocument('articles', 'feed-a', post('A, revised', '2026-03-01T00:00:00Z')),
         ['feed-c', 'feed-b', 'feed-a'],
       ],
       [
         'reorder',
-        () => services.put('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z')),
+        () =>
+          services.putDocument('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z')),
         ['feed-a', 'feed-c', 'feed-b'],
       ],
       [
         'leave',
         () =>
-          services.put(
+          services.putDocument(
             'articles',
             'feed-c',
             post('C', '2026-05-01T00:00:00Z', { status: 'draft' }),
           ),
         ['feed-a', 'feed-b'],
       ],
-      ['removal', () => services.remove('articles', 'feed-b'), ['feed-a']],
+      ['removal', () => services.deleteDocument('articles', 'feed-b'), ['feed-a']],
     ];
     for (const [i, [step, write, expected]] of steps.entries()) {
       await write();
@@ -92,17 +95,17 @@ describe('live channel', () => {
     ).toBe('A, revised');
 
     // Changes that leave the result as it was deliver nothing.
-    await services.put('articles', 'video', {
+    await services.putDocument('articles', 'video', {
       ...post('V', '2026-07-01T00:00:00Z'),
       type: 'Video',
     });
-    await services.put(
+    await services.putDocument(
       'articles',
       'feed-c',
       post('C again', '2026-08-01T00:00:00Z', { status: 'draft' }),
     );
-    await services.put('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z'));
-    await services.put('topics', 'unrelated', { name: 'Unrelated' });
+    await services.putDocument('articles', 'feed-a', post('A, revised', '2026-06-01T00:00:00Z'));
+    await services.putDocument('topics', 'unrelated', { name: 'Unrelated' });
     await settle(client);
     expect(client.of('feed')).toHaveLength(steps.length + 1);
   });
@@ -139,7 +142,7 @@ describe('live channel', () => {
   });
 
   it('lets visitors follow public content only, and ends a followed article that stops being public', async () => {
-    await services.put(
+    await services.putDocument(
       'articles',
       'public-one',
       post('P', '2026-02-01T00:00:00Z', { isPublic: true }),
@@ -157,7 +160,7 @@ describe('live channel', () => {
       });
     }
     await visitor.waitFor('article', 1);
-    await services.put(
+    await services.putDocument(
       'articles',
       'public-one',
       post('P', '2026-02-01T00:00:00Z', { isPublic: false }),
@@ -212,7 +215,7 @@ describe('live channel', () => {
     [
       'the socket re-authenticates as another member',
       async (client: LiveClient) => {
-        const other = await services.signUp();
+        const other = await services.newMember(null);
         client.socket.emit('auth', { token: other.accessToken });
       },
       'permission-denied',
@@ -231,7 +234,7 @@ describe('live channel', () => {
       event: 'live-error',
       payload: { code },
     });
-    await services.put(
+    await services.putDocument(
       'articles',
       `public-${Date.now()}`,
       post('New', '2026-12-01T00:00:00Z', { isPublic: true }),
@@ -260,7 +263,7 @@ describe('live channel with short-lived access tokens', () => {
   afterAll(() => services.close());
 
   it('keeps a subscription going past a 2-second token as the client refreshes', async () => {
-    let session = await services.member();
+    let session: Session = await services.newMember();
     const { uid } = session.user;
     const ref = { collection: 'appUsers', id: uid };
     const client = new LiveClient(services.url, session.accessToken);
@@ -272,7 +275,7 @@ describe('live channel with short-lived access tokens', () => {
 
       // Late with the refresh: what was allowed keeps delivering, new member reads wait.
       client.socket.emit('auth', { token: session.accessToken });
-      await services.put('appUsers', uid, { id: uid, name: 'Written meanwhile' });
+      await services.putDocument('appUsers', uid, { id: uid, name: 'Written meanwhile' });
       expect((await client.waitFor('me', 2))[1].payload).toMatchObject({
         snapshot: { data: { name: 'Written meanwhile' } },
       });
@@ -282,7 +285,7 @@ describe('live channel with short-lived access tokens', () => {
         payload: { code: 'unauthenticated' },
       });
       // 'early' was answered after the late auth was handled, and 'me' still delivers.
-      await services.put('appUsers', uid, { id: uid, name: 'Still followed' });
+      await services.putDocument('appUsers', uid, { id: uid, name: 'Still followed' });
       expect((await client.waitFor('me', 3))[2].payload).toMatchObject({
         snapshot: { data: { name: 'Still followed' } },
       });
@@ -365,9 +368,13 @@ describe('live groups', () => {
       ['g-b', '02'],
       ['g-c', '03'],
     ]) {
-      await services.put('articles', id, post(id, `2025-01-${day}T00:00:00Z`, { content: body }));
+      await services.putDocument(
+        'articles',
+        id,
+        post(id, `2025-01-${day}T00:00:00Z`, { content: body }),
+      );
     }
-    const member = await services.member();
+    const member = await services.newMember();
     const followers = [connect(member.accessToken), connect(member.accessToken)];
     for (const client of followers) client.subscribe('feed', feed());
     // Two subscriptions of one socket to the same query share its stream.
@@ -380,15 +387,25 @@ describe('live groups', () => {
 
     const writes: [() => Promise<void>, unknown][] = [
       [
-        () => services.put('articles', 'g-d', post('D', '2025-01-04T00:00:00Z', { content: body })),
+        () =>
+          services.putDocument(
+            'articles',
+            'g-d',
+            post('D', '2025-01-04T00:00:00Z', { content: body }),
+          ),
         [{ type: 'added', oldIndex: -1, newIndex: 0, doc: { id: 'g-d', data: { content: body } } }],
       ],
       [
-        () => services.put('articles', 'g-a', post('A', '2025-01-05T00:00:00Z', { content: body })),
+        () =>
+          services.putDocument(
+            'articles',
+            'g-a',
+            post('A', '2025-01-05T00:00:00Z', { content: body }),
+          ),
         [{ type: 'modified', oldIndex: 3, newIndex: 0, doc: { id: 'g-a', data: { title: 'A' } } }],
       ],
       [
-        () => services.remove('articles', 'g-c'),
+        () => services.deleteDocument('articles', 'g-c'),
         [{ type: 'removed', oldIndex: 2, newIndex: -1, id: 'g-c' }],
       ],
     ];
@@ -404,7 +421,7 @@ describe('live groups', () => {
     expect(docIds(followers[0].of('again').at(-1)!)).toEqual(['g-a', 'g-d', 'g-b']);
 
     followers[0].unsubscribe('feed');
-    await services.put('articles', 'g-e', post('E', '2025-01-06T00:00:00Z'));
+    await services.putDocument('articles', 'g-e', post('E', '2025-01-06T00:00:00Z'));
     expect(docIds((await followers[0].waitFor('again', 5))[4])).toEqual([
       'g-e',
       'g-a',
@@ -414,7 +431,7 @@ describe('live groups', () => {
   });
 
   it('keeps every follower in step through a burst of writes and a many-document transaction', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const query = feed().query;
     const followers: LiveClient[] = [];
     const writes: Promise<void>[] = [];
@@ -426,8 +443,8 @@ describe('live groups', () => {
       const day = String(1 + ((i * 7) % 28)).padStart(2, '0');
       writes.push(
         i % 9 === 8
-          ? services.remove('articles', id)
-          : services.put(
+          ? services.deleteDocument('articles', id)
+          : services.putDocument(
               'articles',
               id,
               post(`B${i}`, `2025-02-${day}T00:00:00Z`, i % 5 === 4 ? { status: 'draft' } : {}),
@@ -451,7 +468,7 @@ describe('live groups', () => {
   });
 
   it("keeps members' own documents and visitors' results on streams of their own", async () => {
-    const [one, two] = [await services.member(), await services.member()];
+    const [one, two] = [await services.newMember(), await services.newMember()];
     const [first, second] = [connect(one.accessToken), connect(two.accessToken)];
     const visitor = connect();
     first.subscribe('me', { kind: 'doc', collection: 'appUsers', id: one.user.uid });
@@ -478,7 +495,7 @@ describe('live groups', () => {
   });
 
   it('moves a subscription to the visitors’ stream on sign-out without delivering it again', async () => {
-    const member = await services.member();
+    const member = await services.newMember();
     const client = connect(member.accessToken);
     client.subscribe('public', feed(true));
     await client.waitFor('public', 1);
@@ -492,7 +509,7 @@ describe('live groups', () => {
     expect((moves[0].payload as { stream: string }).stream).not.toBe(memberStream);
     expect(client.of('public')).toHaveLength(1);
 
-    await services.put(
+    await services.putDocument(
       'articles',
       'after-move',
       post('M', '2027-01-01T00:00:00Z', { isPublic: true }),

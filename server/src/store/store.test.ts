@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE, type Session } from '@lumora/shared';
-import { startTestServices, type TestServices } from '../test/harness';
+import { startTestServices, type TestServices } from '@lumora/testing/services';
 
 const ts = (iso: string) => ({ $timestamp: iso });
 const publicFeed = {
@@ -21,21 +21,21 @@ describe('document store', () => {
 
   beforeAll(async () => {
     services = await startTestServices();
-    member = await services.member();
-    other = await services.member();
+    member = await services.newMember();
+    other = await services.newMember();
     const post = { status: 'published', type: 'Post', title: 'T', intro: 'I', image: '/x.jpg' };
-    await services.put('articles', 'open', {
+    await services.putDocument('articles', 'open', {
       ...post,
       isPublic: true,
       publishedAt: ts('2026-03-01T00:00:00Z'),
     });
-    await services.put('articles', 'closed', {
+    await services.putDocument('articles', 'closed', {
       ...post,
       isPublic: false,
       publishedAt: ts('2026-04-01T00:00:00Z'),
     });
-    await services.put('topics', 'b-topic', { name: 'B' });
-    await services.put('topics', 'a-topic', { name: 'Z' });
+    await services.putDocument('topics', 'b-topic', { name: 'B' });
+    await services.putDocument('topics', 'a-topic', { name: 'Z' });
   });
   afterAll(() => services.close());
 
@@ -123,22 +123,25 @@ describe('document store', () => {
   describe('queries', () => {
     beforeAll(async () => {
       const base = { status: 'published', type: 'Video', title: 'V' };
-      await services.put('articles', 'v-old', { ...base, publishedAt: ts('2025-01-01T00:00:00Z') });
-      await services.put('articles', 'v-tie-a', {
+      await services.putDocument('articles', 'v-old', {
+        ...base,
+        publishedAt: ts('2025-01-01T00:00:00Z'),
+      });
+      await services.putDocument('articles', 'v-tie-a', {
         ...base,
         publishedAt: ts('2025-06-01T00:00:00Z'),
       });
-      await services.put('articles', 'v-tie-b', {
+      await services.putDocument('articles', 'v-tie-b', {
         ...base,
         publishedAt: ts('2025-06-01T00:00:00Z'),
       });
-      await services.put('articles', 'v-undated', { ...base });
-      await services.put('articles', 'v-text-flag', {
+      await services.putDocument('articles', 'v-undated', { ...base });
+      await services.putDocument('articles', 'v-text-flag', {
         ...base,
         isPublic: 'true',
         publishedAt: ts('2025-02-01T00:00:00Z'),
       });
-      await services.put('articles', 'v-draft', {
+      await services.putDocument('articles', 'v-draft', {
         ...base,
         status: 'draft',
         publishedAt: ts('2025-09-01T00:00:00Z'),
@@ -223,7 +226,7 @@ describe('document store', () => {
     });
 
     it('fails with not-found when updating a missing document, creating nothing', async () => {
-      const fresh = await services.signUp();
+      const fresh = await services.newMember(null);
       const ref = { collection: 'appUsers', id: fresh.user.uid };
       for (const [path, extra] of [
         [STORE.updateDocument, { data: { name: 'X' } }],

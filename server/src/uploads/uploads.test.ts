@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, STORE, type UploadAnswer } from '@lumora/shared';
 import { MEDIA_DIR } from '../media/routes';
-import { rawRequest, startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'ethics.jpg'));
 
@@ -100,7 +100,7 @@ describe('image-host uploads', () => {
       return answer.secure_url;
     };
     const withPhoto = async (url: string) => {
-      const session = await services.member();
+      const session = await services.newMember();
       const set = await services.post(
         STORE.updateDocument,
         { collection: 'appUsers', id: session.user.uid, data: { profile_image: url } },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../media/routes';
-import { rawRequest, startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
 
 const script = `export const lessons = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `lesson ${i}`))};\n`;
 const logo = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`;
@@ -107,7 +107,10 @@ describe('the built app and media over HTTP', () => {
 
   it('compresses a large JSON answer', async () => {
     for (let i = 0; i < 30; i++) {
-      await services.put('topics', `topic-${i}`, { name: `Topic ${i}`, about: 'x'.repeat(100) });
+      await services.putDocument('topics', `topic-${i}`, {
+        name: `Topic ${i}`,
+        about: 'x'.repeat(100),
+      });
     }
     const answer = await rawRequest(services.port, {
       method: 'POST',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE } from '@lumora/shared';
-import { rawRequest, startTestServices, type TestServices } from '../test/harness';
+import { rawRequest, startTestServices, type TestServices } from '@lumora/testing/services';
 
 describe('refusals Fastify and its plugins make themselves', () => {
   let services: TestServices;

@@ -6,11 +6,11 @@ import { fetchAppUser, updateUser } from '../users';
 import { userRef } from '../queries';
 import { platform } from '../../platform/registry';
 import type { StorePort } from '../../platform/store';
-import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
-import { article, uniqueEmail } from '../../test/content';
+import { article } from '../../test/content';
 import { bookmarksNotifierProvider, BookMarksNotifier } from './BookMarksNotifier';
 import { bookmarksProvider } from './bookmarksProvider';
 import { takeLogged } from '../../test/console';
+import { servicesWithClients, signIn } from '@lumora/testing/platform';
 
 const local = servicesWithClients();
 
@@ -18,21 +18,6 @@ beforeAll(async () => {
   await local.services.putDocument('articles', 'first', article('first'));
   await local.services.putDocument('articles', 'second', article('second'));
 });
-
-/** A fresh client signed in as a new member whose user document holds `extra`. */
-async function newMember(extra: Record<string, unknown> = {}) {
-  const {
-    client: member,
-    uid,
-    email,
-  } = await local.member({
-    pushToken: 'token',
-    surname: 'Lovelace',
-    platform: 'android',
-    ...extra,
-  });
-  return { member, uid, email };
-}
 
 const stored = async (uid: string) => (await fetchAppUser(uid))?.bookmarks;
 
@@ -83,7 +68,7 @@ describe('BookMarksNotifier', () => {
       [{ bookmark_add_failed: 'BookmarkListError: A bookmark is not a text: 7' }],
     ],
   ] as const)('%s', async (_name, extra, op, id, expected, logged) => {
-    const { uid } = await newMember(extra);
+    const { uid } = await local.member(extra);
     const notifier = new BookMarksNotifier();
     await (op === 'add' ? notifier.addBookMark(id) : notifier.removeBookMark(id));
     expect(await stored(uid)).toEqual(expected);
@@ -95,17 +80,15 @@ describe('BookMarksNotifier', () => {
     const notifier = new BookMarksNotifier();
     await expect(notifier.addBookMark('a')).resolves.toBeUndefined();
 
-    const { user } = await visitor.identity.createUserWithEmailAndPassword(
-      uniqueEmail(),
-      MEMBER_PASSWORD,
-    );
+    const bare = await local.services.newMember(null);
+    await signIn(bare, visitor.platform);
     await notifier.addBookMark('a');
     await notifier.removeBookMark('a');
-    expect(await fetchAppUser(user.uid)).toBeNull();
+    expect(await fetchAppUser(bare.uid)).toBeNull();
   });
 
   it('keeps both bookmarks of two quick taps', async () => {
-    const { uid } = await newMember();
+    const { uid } = await local.member();
     const notifier = new BookMarksNotifier();
     await Promise.all([notifier.addBookMark('a'), notifier.addBookMark('b')]);
     expect([...((await stored(uid)) as string[])].sort()).toEqual(['a', 'b']);
@@ -124,11 +107,12 @@ describe('BookMarksNotifier', () => {
   ] as const)(
     'keeps another device’s bookmark made during %s',
     async (_name, extra, op, id, theirs, expected, logged) => {
-      const { uid, email } = await newMember(extra);
+      const member = await local.member(extra);
+      const { uid } = member;
       const other = await local.client();
-      await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+      await signIn(member, other.platform);
       const mine = await local.client();
-      await mine.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+      await signIn(member, mine.platform);
 
       let readDone!: () => void;
       const read = new Promise<void>((resolve) => (readDone = resolve));
@@ -186,7 +170,7 @@ describe('bookmarksProvider', () => {
   });
 
   it('resolves bookmarks in order, skips missing documents and follows every change', async () => {
-    const { uid } = await newMember({ bookmarks: ['second', 'deleted', 'first'] });
+    const { uid } = await local.member({ bookmarks: ['second', 'deleted', 'first'] });
     const { values, next, stop } = watch();
     await next((live) => live.state === 'ready');
     const first = values.find((live) => live.state === 'ready');
@@ -205,14 +189,14 @@ describe('bookmarksProvider', () => {
   });
 
   it('ends failed on a bookmark that is not a text', async () => {
-    await newMember({ bookmarks: ['first', 3] });
+    await local.member({ bookmarks: ['first', 3] });
     const { next, stop } = watch();
     await next((live) => live.state === 'failed');
     stop();
   });
 
   it('forgets the list after the last watcher, so the next member never sees it', async () => {
-    const one = await newMember({ bookmarks: ['first'] });
+    const one = await local.member({ bookmarks: ['first'] });
     const store = createStore();
     const stopOne = store.sub(bookmarksProvider, () => {});
     await expect
@@ -221,8 +205,8 @@ describe('bookmarksProvider', () => {
     stopOne();
     expect(store.get(bookmarksProvider).state).toBe('waiting');
 
-    await one.member.identity.signOut();
-    const two = await newMember({ bookmarks: ['second'] });
+    await one.client.identity.signOut();
+    const two = await local.member({ bookmarks: ['second'] });
     expect(platform().identity.currentUser()?.uid).toBe(two.uid);
     const seen: Live<ContentDocument[]>[] = [store.get(bookmarksProvider)];
     const stopTwo = store.sub(bookmarksProvider, () => seen.push(store.get(bookmarksProvider)));

@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { chatAddress, chatServices } from '../../chat/testChat';
 import { platform } from '../registry';
 import type { ChatConnection } from './index';
+import { servicesWithClients } from '@lumora/testing/platform';
 
-const chat = chatServices();
+const chat = servicesWithClients({ tutorPieceDelayMs: 0 }, { seed: true });
 const opened: ChatConnection[] = [];
 let lines: MockInstance<typeof console.log>;
 
@@ -42,15 +42,15 @@ async function deadAddress(): Promise<string> {
 
 describe('chat connections', () => {
   it('each is a websocket connection of its own', async () => {
-    const a = open(chatAddress());
-    const b = open(chatAddress());
+    const a = open(platform().env.EXPRESS_SERVER_URL);
+    const b = open(platform().env.EXPRESS_SERVER_URL);
     await Promise.all([connected(a), connected(b)]);
     expect(socketOf(a).io.engine.transport.name).toBe('websocket');
     expect(socketOf(a).io).not.toBe(socketOf(b).io);
   });
 
   it('holds an event sent before the connection is up and sends it once it is', async () => {
-    const connection = open(chatAddress());
+    const connection = open(platform().env.EXPRESS_SERVER_URL);
     const created = new Promise((done) => connection.on('thread_created', done));
     expect(connection.connected).toBe(false);
     connection.emit('startThread', { prompt: 'What is duration?' });
@@ -58,7 +58,7 @@ describe('chat connections', () => {
   });
 
   it('closing disconnects with its console line', async () => {
-    const connection = open(chatAddress());
+    const connection = open(platform().env.EXPRESS_SERVER_URL);
     await connected(connection);
     connection.close();
     expect(connection.connected).toBe(false);

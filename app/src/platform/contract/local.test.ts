@@ -1,6 +1,7 @@
-import { installLocalPlatform, startTestServices } from '../../test/services';
 import { LocalIdentity } from '../identity/local';
 import { defineContract, type ContractBackend } from './suite';
+import { startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 /** Sign-ins the test services allow one account before they throttle it. */
 const SIGN_IN_ATTEMPTS = 5;

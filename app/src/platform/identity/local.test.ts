@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServices, type TestServices } from '../../test/services';
 import { IdentityError } from './index';
 import { LocalIdentity } from './local';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
 
 let services: TestServices;
 let shortLived: TestServices;

@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../../test/services';
 import type { DocumentRef } from '../store';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
 
 const PASSWORD = 'ended-pass-1';
 let services: TestServices;

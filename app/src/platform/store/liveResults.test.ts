@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type LiveChange, type LiveSnapshot, type StoreQuery } from '@lumora/shared';
-import { installLocalPlatform, startTestServices, type TestServices } from '../../test/services';
 import type { QueryDocument } from './index';
 import { LiveResults } from './liveResults';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 const at = (day: number) => ({ $timestamp: `2024-01-${String(day).padStart(2, '0')}T00:00:00Z` });
 const full = (subId: string, stream: string, ...ids: string[]): LiveSnapshot => ({

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '@lumora/shared';
-import { installLocalPlatform, startTestServices, type TestServices } from '../../test/services';
-import type { InstalledLocalPlatform } from '../../test/services';
+import type { InstalledLocalPlatform } from '@lumora/testing/platform';
 import { StoreError, type QueryDocument, type StoreQuery } from './index';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { installLocalPlatform } from '@lumora/testing/platform';
 
 const publicPosts: StoreQuery = {
   collection: 'articles',

@@ -1,14 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '@lumora/shared';
-import {
-  installLocalPlatform,
-  startTestServices,
-  type InstalledLocalPlatform,
-  type TestServices,
-} from '../../test/services';
 import type { TokenSource } from '../identity/local';
 import type { DocumentRef, DocumentSnapshot } from './index';
 import { LocalStore } from './local';
+import { type TestServices, startTestServices } from '@lumora/testing/services';
+import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
 
 const PASSWORD = 'queue-pass-1';
 let services: TestServices;

@@ -5,12 +5,11 @@ import { fetchAppUser } from '../../data/users';
 import { userRef } from '../../data/queries';
 import { installPlatform } from '../../platform/registry';
 import type { ContentDocument } from '../../data/documents';
-import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
-import type { InstalledLocalPlatform } from '../../test/services';
 import { ArticleCard } from './ArticleCard';
 import { article } from '../../test/content';
-import { renderInApp } from '../../test/screens';
 import { takeLogged } from '../../test/console';
+import { servicesWithClients, signIn, type InstalledLocalPlatform } from '@lumora/testing/platform';
+import { renderScreen } from '@lumora/testing/screens';
 
 const sample: ContentDocument = {
   id: 'sleep',
@@ -33,7 +32,7 @@ const markIcon = () => mark().querySelector('img')?.getAttribute('src');
 describe('ArticleCard', () => {
   it('shows picture, title, local date, intro and "Read more", with the pill only when asked', async () => {
     await local.client();
-    const { rerender } = renderInApp(<ArticleCard article={sample} />);
+    const { rerender } = renderScreen(<ArticleCard article={sample} />);
     expect(screen.getByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
     expect(screen.getByText('07.03.24')).toBeInTheDocument();
     expect(screen.getByText(/Line one/)).toHaveStyle({ WebkitLineClamp: '2' });
@@ -46,7 +45,7 @@ describe('ArticleCard', () => {
 
   it('gives a visitor a mark that does nothing', async () => {
     await local.client();
-    renderInApp(<ArticleCard article={sample} />);
+    renderScreen(<ArticleCard article={sample} />);
     expect(mark()).toBeDisabled();
     expect(mark()).toHaveAttribute('aria-pressed', 'false');
     expect(markIcon()).toBe('/assets/icons/unbookmarked.svg');
@@ -54,7 +53,7 @@ describe('ArticleCard', () => {
 
   it('adds and removes the bookmark, and the mark follows the stored list', async () => {
     const { uid } = await local.member();
-    renderInApp(<ArticleCard article={sample} />);
+    renderScreen(<ArticleCard article={sample} />);
     // Until the member's document has arrived the mark cannot act.
     expect(mark()).toBeDisabled();
     await waitFor(() => expect(mark()).toBeEnabled());
@@ -75,7 +74,7 @@ describe('ArticleCard', () => {
   it('draws a card shown after the shared read has answered with its mark ready at once', async () => {
     const { client, uid } = await local.member({ bookmarks: ['later'] });
     const later: ContentDocument = { ...sample, id: 'later', title: 'Later' };
-    const { rerender } = renderInApp(<ArticleCard article={sample} />);
+    const { rerender } = renderScreen(<ArticleCard article={sample} />);
     await waitFor(() => expect(mark()).toBeEnabled());
     const userReads = countUserReads(client, uid);
 
@@ -93,13 +92,14 @@ describe('ArticleCard', () => {
   });
 
   it('follows a bookmark made on another device, without reading again on its own', async () => {
-    const { client: mine, uid, email } = await local.member({ bookmarks: null });
+    const member = await local.member({ bookmarks: null });
+    const { client: mine, uid } = member;
     const other = await local.client();
-    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    await signIn(member, other.platform);
     installPlatform(mine.platform);
 
     const userReads = countUserReads(mine, uid);
-    renderInApp(<ArticleCard article={sample} />);
+    renderScreen(<ArticleCard article={sample} />);
     await waitFor(() => expect(mark()).toBeEnabled());
     expect(mark()).toHaveAttribute('aria-pressed', 'false');
 

@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Timestamp } from '@lumora/shared';
+import {
+  type TestMember,
+  type TestServices,
+  newMember,
+  startTestServices,
+} from '@lumora/testing/services';
+import { signIn as signInAs } from '@lumora/testing/e2e';
+import { article } from '../../support/content';
+import { APP_DIST } from '../../support/appBuild';
+
+// A feed far longer than a screen: the list draws only what is near the viewport.
+const FEED_SIZE = 150;
+const title = (n: number) => `Long feed note ${String(n).padStart(3, '0')}`;
+
+test.describe.configure({ mode: 'default' });
+
+let services: TestServices;
+let member: TestMember;
+
+test.beforeAll(async () => {
+  services = await startTestServices({}, { seed: false, staticDir: APP_DIST });
+  member = await newMember(services.url, { name: 'Lena', surname: 'Long' });
+  // Newest first: note 000 is the top card.
+  const now = Date.now();
+  for (let n = 0; n < FEED_SIZE; n++) {
+    await services.putDocument('articles', `long-${n}`, {
+      ...article(title(n), { isPublic: false, daysAgo: 0 }),
+      publishedAt: Timestamp.fromMillis(now - n * 60_000),
+    });
+  }
+});
+
+test.afterAll(() => services.close());
+
+const card = (page: Page, text: string) =>
+  page.getByRole('article').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
+
+const signIn = (page: Page) => signInAs(page, services.url, member);
+
+/**
+ * The box that scrolls the feed (the nearest scrolling ancestor of its cards): its position and
+ * height, after moving it to `top` when given.
+ */
+const scrollTo = (page: Page, top: number | null) =>
+  page.evaluate((y) => {
+    let node = document.querySelector('article')?.parentElement ?? null;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) {
+      node = node.parentElement;
+    }
+    if (y !== null) node?.scrollTo({ top: y });
+    return { top: node?.scrollTop ?? -1, height: node?.scrollHeight ?? -1 };
+  }, top);
+
+test('a long feed draws only the cards near the viewport, and scrolling brings the rest', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(card(page, title(0))).toBeVisible();
+  const drawn = await page.getByRole('article').count();
+  expect(drawn).toBeGreaterThan(1);
+  expect(drawn).toBeLessThan(30);
+  await expect(card(page, title(FEED_SIZE - 1))).toHaveCount(0);
+
+  // The list is as tall as all its cards, so the scroll bar tells the truth.
+  const { height } = await scrollTo(page, 0);
+  expect(height).toBeGreaterThan(FEED_SIZE * 250);
+
+  await scrollTo(page, 1e7);
+  await expect(card(page, title(FEED_SIZE - 1))).toBeVisible();
+  await expect(card(page, title(0))).toHaveCount(0);
+  expect(await page.getByRole('article').count()).toBeLessThan(30);
+});
+
+test('the feed keeps its place under the reader and its cards keep their member copy', async ({
+  page,
+}) => {
+  await signIn(page);
+  const top = card(page, title(0));
+  await top.getByRole('button', { name: 'Add bookmark' }).click();
+  await expect(top.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+
+  await scrollTo(page, 12_000);
+  await expect(card(page, title(0))).toHaveCount(0);
+  const targetTitle =
+    (await page
+      .getByRole('article')
+      .filter({ visible: true })
+      .nth(2)
+      .getByRole('heading', { level: 2 })
+      .textContent()) ?? '';
+  const target = card(page, targetTitle);
+  await target.getByRole('button', { name: 'Read more' }).scrollIntoViewIfNeeded();
+  const before = { box: await target.boundingBox(), scroll: await scrollTo(page, null) };
+  expect(before.scroll.top).toBeGreaterThan(10_000);
+
+  await target.getByRole('button', { name: 'Read more' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(targetTitle);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(card(page, targetTitle)).toBeInViewport();
+  expect(await card(page, targetTitle).boundingBox()).toEqual(before.box);
+  expect(await scrollTo(page, null)).toEqual(before.scroll);
+
+  // Back at the top, the first card shows its mark from the copy it held, reading nothing.
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/store/v1/get')) reads.push(request.url());
+  });
+  await scrollTo(page, 0);
+  await expect(card(page, title(0)).getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  expect(reads).toEqual([]);
+});
+
+test('a search and its clearing show through the same list, with "No Articles" for nothing', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(card(page, title(0))).toBeVisible();
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await search.fill('long feed note 149');
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(card(page, title(149))).toBeVisible();
+
+  await search.fill('nothing is called this');
+  await expect(page.getByText('No Articles', { exact: true })).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(card(page, title(0))).toBeVisible();
+  expect(await page.getByRole('article').count()).toBeLessThan(30);
+});

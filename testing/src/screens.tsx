@@ -1,0 +1,75 @@
+/**
+ * The app's views rendered in jsdom as the app shows them: inside its theme and a shared-state
+ * scope of their own, and, for a location, inside a real navigator with a route table.
+ *
+ * Importing this module preloads the app's screens for the test file: the app fetches them on
+ * first use, a test renders them at once, as a warm app does. Tests that render no screen do not
+ * import it and start without that work.
+ */
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { createStore, Provider } from 'jotai';
+import { beforeAll } from 'vitest';
+import { appTheme } from '../../app/src/config/theme';
+import { NavigatorRoot } from '../../app/src/navigation';
+import type { RouteDef } from '../../app/src/navigation/routeTypes';
+import { NavigatorCore } from '../../app/src/navigation/stack';
+import { platform } from '../../app/src/platform/registry';
+import { routes as appRoutes } from '../../app/src/routes';
+import { loadAllScreens } from '../../app/src/ui/lazyScreen';
+
+beforeAll(() => loadAllScreens());
+
+export interface ScreenLocation {
+  /** The location the navigator opens, through the sign-in guard. */
+  at: string;
+  /** Locations laid on top of it, in order. */
+  pushed?: string[];
+  /** The route table; the app's own by default. */
+  routes?: RouteDef[];
+}
+
+/** Renders `ui`, or the navigator opened at a location, as the app shows it. */
+export function renderScreen(what: ReactNode | ScreenLocation) {
+  const location = isLocation(what) ? what : null;
+  const navigator = location ? openNavigator(location) : null;
+  const store = createStore();
+  const view = render(
+    <Provider store={store}>
+      <ThemeProvider theme={appTheme}>
+        {navigator ? <NavigatorRoot navigator={navigator} /> : (what as ReactNode)}
+      </ThemeProvider>
+    </Provider>,
+  );
+  return {
+    ...view,
+    store,
+    /** The navigator (for a location; throws for a plain view). */
+    get navigator(): NavigatorCore {
+      if (!navigator) throw new Error('renderScreen was given a view, not a location');
+      return navigator;
+    },
+    /** The location on top of the stack. */
+    top: () => navigator?.getSnapshot().at(-1)?.location,
+    /** The stack's locations, bottom first. */
+    stack: () => navigator?.getSnapshot().map((entry) => entry.location) ?? [],
+  };
+}
+
+function isLocation(what: ReactNode | ScreenLocation): what is ScreenLocation {
+  return typeof what === 'object' && what !== null && 'at' in what && !('$$typeof' in what);
+}
+
+function openNavigator({ at, pushed = [], routes = appRoutes }: ScreenLocation): NavigatorCore {
+  // A fresh page: nothing saved from an earlier test's stack is there to rebuild.
+  window.history.replaceState(null, '', at);
+  const navigator = new NavigatorCore({
+    routes,
+    isSignedIn: () => platform().identity.currentUser() !== null,
+    history: window.history,
+  });
+  navigator.start(at);
+  for (const next of pushed) navigator.push(next);
+  return navigator;
+}
