@@ -7,10 +7,10 @@ import { useCategoriesOnce } from '../data/hooks';
 import { takeEarlyUserRead } from '../data/users';
 import { log } from '../log';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { Filter } from '../ui/Filter';
+import { Filter } from '../ui/list/Filter';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
-import { Search } from '../ui/Search';
-import { WindowedList } from '../ui/WindowedList';
+import { Search } from '../ui/list/Search';
+import { WindowedList } from '../ui/list/WindowedList';
 import { prepareSearch, searchAhead } from '../data/fuzzy_search';
 import { initShownList, shownListReducer } from '../data/shownList';
 

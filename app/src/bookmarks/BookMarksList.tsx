@@ -1,16 +1,16 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Filter } from '../ui/Filter';
+import { Filter } from '../ui/list/Filter';
 import { searchContentDataList } from '../data/fuzzy_search';
-import { Search } from '../ui/Search';
+import { Search } from '../ui/list/Search';
 import { initShownList, shownListReducer } from '../data/shownList';
 import type { ContentDocument } from '../data/documents';
-import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads/downloads';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { VideoCard } from '../ui/cards/VideoCard';
-import { DownloadMessages } from '../ui/DownloadMessages';
-import { WindowedList } from '../ui/WindowedList';
+import { VideoCard } from '../ui/player/VideoCard';
+import { DownloadMessages } from '../ui/item/DownloadMessages';
+import { WindowedList } from '../ui/list/WindowedList';
 import { log } from '../log';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 

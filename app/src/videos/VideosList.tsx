@@ -2,17 +2,17 @@ import { useReducer } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
-import { Filter } from '../ui/Filter';
-import { Search } from '../ui/Search';
+import { Filter } from '../ui/list/Filter';
+import { Search } from '../ui/list/Search';
 import { initShownList, shownListReducer } from '../data/shownList';
 import type { ContentDocument } from '../data/documents';
-import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads/downloads';
 import { useCategoriesOnce } from '../data/hooks';
-import { WindowedList } from '../ui/WindowedList';
+import { WindowedList } from '../ui/list/WindowedList';
 import { log } from '../log';
 import { searchContentDataList } from '../data/fuzzy_search';
-import { VideoCard } from '../ui/cards/VideoCard';
-import { DownloadMessages } from '../ui/DownloadMessages';
+import { VideoCard } from '../ui/player/VideoCard';
+import { DownloadMessages } from '../ui/item/DownloadMessages';
 
 export interface VideosListProps {
   feed: readonly ContentDocument[];

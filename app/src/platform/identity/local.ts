@@ -17,6 +17,12 @@ export const NETWORK_FAILURE_MESSAGE =
 
 const NO_USER_MESSAGE = 'No member is signed in.';
 
+/**
+ * Where a signed-in member's session is kept on the device (after the storage prefix). The
+ * page's first script reads it too, to ask for the member's first screen early.
+ */
+export const SESSION_KEY = 'lumora.session';
+
 interface StoredSession {
   user: AuthUser;
   accessToken: string;
@@ -98,7 +104,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
 
   constructor(options: LocalIdentityOptions) {
     this.baseUrl = options.baseUrl;
-    this.storageKey = options.storageKey ?? 'lumora.session';
+    this.storageKey = options.storageKey ?? SESSION_KEY;
     this.storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : null);
     if (typeof window !== 'undefined') window.addEventListener('storage', this.onStorage);
   }

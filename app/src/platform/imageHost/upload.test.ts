@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices } from '../../test/services';
 import { installBlobStream } from './blobStream';
-import { uploadFileName, uploadProfileImage, type ImageHostAccount } from './upload';
+import { uploadFileName, uploadProfileImage, type ImageHostAccount } from './upload.lazy';
 
 installBlobStream();
 

@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { createUserDocument, fetchAppUser } from '../../data/users';
+import { userRef } from '../../data/queries';
+import { installPlatform } from '../../platform/registry';
+import { MEMBER_PASSWORD, servicesWithClients } from '../../test/fixtures';
+import { article, uniqueEmail } from '../../test/content';
+import { renderInApp } from '../../test/screens';
+import { BookMarkIcon } from './BookMarkIcon';
+import { takeLogged } from '../../test/console';
+
+const doc = { id: 'calm', ...article('calm') };
+
+const local = servicesWithClients();
+
+beforeAll(async () => {
+  await local.services.putDocument('articles', 'calm', article('calm'));
+});
+
+const toggle = () => screen.getByRole('button', { name: /bookmark/ });
+const icon = () => toggle().querySelector('img')?.getAttribute('src');
+
+describe('BookMarkIcon', () => {
+  it('cannot act until the document is there; a document without bookmarks adds on a tap', async () => {
+    const { uid } = await local.member({});
+    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    expect(toggle()).toBeDisabled();
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(icon()).toBe('/assets/icons/unbookmarked.svg');
+
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
+    expect(icon()).toBe('/assets/icons/tag.svg');
+    expect((await fetchAppUser(uid))?.bookmarks).toEqual(['calm']);
+    expect(takeLogged()).toEqual([{ newws: ['calm'] }]);
+  });
+
+  it('follows a change made on another device without a tap', async () => {
+    const { client, uid, email } = await local.member({ bookmarks: ['calm'] });
+    const other = await local.client();
+    await other.identity.signInWithEmailAndPassword(email, MEMBER_PASSWORD);
+    installPlatform(client.platform);
+
+    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
+    await other.store.updateList(userRef(uid), 'bookmarks', 'remove', 'calm');
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'false'));
+  });
+
+  it('shows the state of whoever is signed in when it is shown', async () => {
+    const first = await local.member({ bookmarks: ['calm'] });
+    const view = renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-pressed', 'true'));
+    view.unmount();
+
+    // Same device: sign out, then a different member signs in.
+    await first.client.identity.signOut();
+    const email = uniqueEmail('second');
+    const { user } = await first.client.identity.createUserWithEmailAndPassword(
+      email,
+      MEMBER_PASSWORD,
+    );
+    await createUserDocument(user.uid, { name: 'Bea', email, id: user.uid, bookmarks: ['other'] });
+    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('stays plain and disabled while the member has no user document', async () => {
+    const client = await local.client();
+    const email = uniqueEmail();
+    const { user } = await client.identity.createUserWithEmailAndPassword(email, MEMBER_PASSWORD);
+    renderInApp(<BookMarkIcon article={doc} id="calm" />);
+    // Once the store has answered "missing", the toggle is still not usable.
+    await new Promise<void>((resolve) => {
+      const stop = client.store.watchDocument(
+        userRef(user.uid),
+        (snapshot) => {
+          if (!snapshot.exists) {
+            stop();
+            resolve();
+          }
+        },
+        () => {},
+      );
+    });
+    expect(toggle()).toBeDisabled();
+    expect(icon()).toBe('/assets/icons/unbookmarked.svg');
+
+    await createUserDocument(user.uid, { name: 'Ada', email, id: user.uid });
+    await waitFor(() => expect(toggle()).toBeEnabled());
+  });
+});
