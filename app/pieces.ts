@@ -201,7 +201,7 @@ export function pieceOf(id: string, root: string): PieceName | null {
   if (!path.startsWith(base)) return null;
   const file = path.slice(base.length);
   const suffix = /\.(\w+)\.[cm]?[jt]sx?$/.exec(file)?.[1];
-  if (suffix !== undefined && suffix in SUFFIX_PIECES) return SUFFIX_PIECES[suffix];
+  if (suffix !== undefined && Object.hasOwn(SUFFIX_PIECES, suffix)) return SUFFIX_PIECES[suffix];
   return FOLDERS.find(([folder]) => file.startsWith(folder))?.[1] ?? null;
 }
 
