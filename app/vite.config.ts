@@ -3,9 +3,11 @@ import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
-import { SESSION_KEY } from './src/platform/identity/local';
-import { START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces';
+// Only relative imports free of packages of our own: the config loader bundles those, and
+// leaves every package to Node, which cannot load TypeScript.
+import { SERVICE_PATH_PREFIXES } from '../shared/src/protocol.ts';
+import { SESSION_KEY } from './src/platform/identity/sessionKey.ts';
+import { START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 

@@ -6,6 +6,7 @@ import { IDENTITY, type EmailPassword, type Session } from '@lumora/shared';
 import { postJson, Refused, Unreachable } from '../local/http';
 import type { Unsubscribe } from '../store';
 import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from './index';
+import { SESSION_KEY } from './sessionKey';
 
 /** Refresh this long before the access token runs out, so requests never carry a stale one. */
 const REFRESH_MARGIN_MS = 60_000;
@@ -16,12 +17,6 @@ export const NETWORK_FAILURE_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
 const NO_USER_MESSAGE = 'No member is signed in.';
-
-/**
- * Where a signed-in member's session is kept on the device (after the storage prefix). The
- * page's first script reads it too, to ask for the member's first screen early.
- */
-export const SESSION_KEY = 'lumora.session';
 
 interface StoredSession {
   user: AuthUser;

@@ -1,7 +1,8 @@
 /** The registry of the local backend: the local services' identity, store and push relay. */
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
 import { SocketIoChat } from '../chat/socketIo';
-import { LocalIdentity, SESSION_KEY } from '../identity/local';
+import { LocalIdentity } from '../identity/local';
+import { SESSION_KEY } from '../identity/sessionKey';
 import type { ImageHost } from '../imageHost';
 import { onFirstUse } from '../onFirstUse';
 import { LocalPush } from '../push/local';
