@@ -6,6 +6,7 @@ import {
   type TestServices,
 } from '../../test/services';
 import type { DocumentRef } from '../store';
+import { WAIT_MS } from '../../test/wait';
 
 const PASSWORD = 'ended-pass-1';
 let services: TestServices;
@@ -73,7 +74,7 @@ describe('a session ended on another device', () => {
     // Long before the access token would run out and a timed refresh would tell.
     await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
     expect(tokens).toEqual([null]);
-    await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
+    await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']), WAIT_MS);
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
   });
 });
