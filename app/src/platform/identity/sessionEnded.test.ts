@@ -33,12 +33,15 @@ describe('a session ended on another device', () => {
       'the live channel',
       (client: InstalledLocalPlatform, ref: DocumentRef) => {
         const errors: string[] = [];
-        client.store.watchDocument(
-          ref,
-          () => {},
-          (error) => errors.push(error.code),
+        // Following the document once its first snapshot is in, so the end meets a running channel.
+        const ready = new Promise<void>((delivered) =>
+          client.store.watchDocument(
+            ref,
+            () => delivered(),
+            (error) => errors.push(error.code),
+          ),
         );
-        return { settle: async () => {}, errors };
+        return { ready, settle: async () => {}, errors };
       },
     ],
     [
@@ -46,6 +49,7 @@ describe('a session ended on another device', () => {
       (client: InstalledLocalPlatform, ref: DocumentRef) => {
         const errors: string[] = [];
         return {
+          ready: Promise.resolve(),
           settle: () =>
             client.store.getDocument(ref).then(
               () => {},
@@ -64,7 +68,7 @@ describe('a session ended on another device', () => {
     const tokens: (string | null)[] = [];
     phone.identity.onTokenChange((token) => tokens.push(token));
     const reader = use(phone, ref);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await reader.ready;
 
     const laptop = await device();
     await laptop.identity.signInWithEmailAndPassword(email, PASSWORD);
@@ -72,7 +76,7 @@ describe('a session ended on another device', () => {
     await reader.settle();
 
     // Long before the access token would run out and a timed refresh would tell.
-    await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), WAIT_MS);
     expect(tokens).toEqual([null]);
     await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']), WAIT_MS);
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
