@@ -12,6 +12,7 @@ import {
 } from '../test/services';
 import { showScreens } from '../test/accountScreens';
 import { takeLoggedSoon } from '../test/console';
+import { findPageButton } from '../test/screens';
 
 function post(fields: DocumentData): DocumentData {
   return {
@@ -91,7 +92,7 @@ describe('SplashScreen when the store refuses', () => {
     const refusal = { splash_error: expect.stringContaining('payload-too-large') as unknown };
     expect(await takeLoggedSoon(1)).toEqual([refusal]);
 
-    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(await findPageButton('Retry'));
     // The retry runs the query again, which is refused again.
     expect(await takeLoggedSoon(1)).toEqual([refusal]);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();

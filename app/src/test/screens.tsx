@@ -1,6 +1,6 @@
 /** Test-only: screens inside the app's own theme, shared-state scope and navigator. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
 import { appTheme } from '../config/theme';
@@ -28,4 +28,16 @@ export function renderRoutes(start: string) {
     history: window.history,
   });
   return { ...renderInApp(<NavigatorRoot navigator={navigator} />), navigator };
+}
+
+/**
+ * A page button (the error pages', the splash's retry) once the material button has taken the
+ * place of the plain one: a tap on the plain one as it is swapped out would go nowhere.
+ */
+export function findPageButton(name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = screen.getByRole('button', { name });
+    if (!button.classList.contains('MuiButton-root')) throw new Error(`"${name}" is still plain`);
+    return button;
+  });
 }
