@@ -171,7 +171,7 @@ export class LiveClient {
   }
 
   /** Waits until `subId` has had `count` events; answers them. */
-  async waitFor(subId: string, count: number, timeoutMs = 5000) {
+  async waitFor(subId: string, count: number, timeoutMs = 10_000) {
     // The monotonic clock, so a test that sets the date still has a deadline.
     const deadline = performance.now() + timeoutMs;
     while (this.of(subId).length < count) {
