@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '@lumora/shared';
+import { STORE, type DocumentData } from '@lumora/shared';
 import {
   installLocalPlatform,
   startTestServices,
@@ -25,6 +25,16 @@ afterEach(async () => {
   await services.restart().catch(() => {});
   for (const client of clients.splice(0)) await client.dispose();
 });
+
+/** How many requests to `path` made from now on found no services to answer them. */
+function unansweredRequests(path: string): () => number {
+  const fetches = vi.spyOn(globalThis, 'fetch');
+  return () =>
+    fetches.mock.calls.filter(
+      ([url], i) =>
+        String(url).endsWith(path) && fetches.mock.settledResults[i]?.type === 'rejected',
+    ).length;
+}
 
 async function device(storagePrefix?: string) {
   const made = await installLocalPlatform(services.url, { storagePrefix });
@@ -248,11 +258,13 @@ describe('writes made while the services are away', () => {
     const before = view.latest() ?? null;
 
     await services.stop();
+    const unanswered = unansweredRequests(STORE.updateDocument);
     const write = client.store.updateDocument(ref, change).catch((error: unknown) => error);
     const expectedWhileAway = before === null ? null : { ...before, ...change };
     await vi.waitFor(() => expect(view.latest() ?? null).toEqual(expectedWhileAway), WAIT_MS);
-    // The write has met the closed door once, so what follows is a replay.
-    await vi.waitFor(() => expect(client.store.isReachable()).toBe(false), WAIT_MS);
+    // The write has met the closed door once, so what follows is a replay. (That the store knows
+    // the services are away says less: the live channel may have told it first.)
+    await vi.waitFor(() => expect(unanswered()).toBeGreaterThan(0), WAIT_MS);
 
     await services.restart();
     await expect(write).resolves.toMatchObject({ code });
