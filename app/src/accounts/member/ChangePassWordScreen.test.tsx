@@ -1,14 +1,20 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdentityError } from '../../platform/identity';
 import { takeLogged } from '../../test/console';
 import { type TestMember, mailTo } from '@lumora/testing/services';
 import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
-// Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
+// The date stands still but for the step the test takes past the window, so a fresh sign-in
+// ages only when the test says so, however busy the machine.
+const outlastRecentSignIn = () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + (RECENT_SIGN_IN_SECONDS + 1) * 1000);
+};
+afterEach(() => vi.useRealTimers());
 
 let member: TestMember;
 
@@ -52,9 +58,7 @@ describe('ChangePassWordScreen for a member', () => {
 
   it('is refused for an old sign-in and succeeds after a fresh one', async () => {
     const view = renderScreen({ at: '/menu', pushed: ['/change-password'] });
-    await act(
-      () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
-    );
+    outlastRecentSignIn();
 
     await fill('second-pass', 'second-pass');
     const banner = await screen.findByText(/^\[auth\/requires-recent-login\] /);

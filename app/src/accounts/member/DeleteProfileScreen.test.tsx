@@ -1,14 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IdentityError } from '../../platform/identity';
 import { takeLogged, takeLoggedSoon } from '../../test/console';
 import { type TestMember } from '@lumora/testing/services';
 import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
-// Long enough for a fresh sign-in and the request to fit inside it on a busy machine.
 const RECENT_SIGN_IN_SECONDS = 3;
+// The date stands still but for the step the test takes past the window, so a fresh sign-in
+// ages only when the test says so, however busy the machine.
+const outlastRecentSignIn = () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + (RECENT_SIGN_IN_SECONDS + 1) * 1000);
+};
+afterEach(() => vi.useRealTimers());
 
 let member: TestMember;
 
@@ -47,9 +53,7 @@ describe('DeleteProfileScreen', () => {
   it('shows a refusal in the dialog, then deletes the account and its document after a fresh sign-in', async () => {
     const user = userEvent.setup();
     const view = renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
-    await act(
-      () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
-    );
+    outlastRecentSignIn();
 
     let dialog = await openDialog();
     await user.click(dialog.getByRole('button', { name: 'Delete Account' }));

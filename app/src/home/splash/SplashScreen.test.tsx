@@ -7,7 +7,7 @@ import { platform } from '../../platform/registry';
 import { takeLoggedSoon } from '../../test/console';
 import { type TestServices, startTestServices } from '@lumora/testing/services';
 import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
-import { renderScreen } from '@lumora/testing/screens';
+import { findPageButton, renderScreen } from '@lumora/testing/screens';
 
 function post(fields: DocumentData): DocumentData {
   return {
@@ -87,7 +87,7 @@ describe('SplashScreen when the store refuses', () => {
     const refusal = { splash_error: expect.stringContaining('payload-too-large') as unknown };
     expect(await takeLoggedSoon(1)).toEqual([refusal]);
 
-    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(await findPageButton('Retry'));
     // The retry runs the query again, which is refused again.
     expect(await takeLoggedSoon(1)).toEqual([refusal]);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
