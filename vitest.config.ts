@@ -18,6 +18,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Those need the hosted project's emulators: `npm run test:firebase`.
+          exclude: ['src/**/*.firebase.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
         },
       },

@@ -3,7 +3,7 @@
  * as the admin endpoint is for the local services; and the emulated accounts' reset.
  */
 import { Timestamp, type CollectionName, type DocumentData } from '@lumora/shared';
-import { EMULATOR_PROJECT_ID } from './emulators';
+import { EMULATOR_PROJECT_ID } from '@lumora/testing/emulators';
 
 type RestValue = Record<string, unknown>;
 

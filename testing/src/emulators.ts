@@ -13,8 +13,15 @@ import { fileURLToPath } from 'node:url';
 
 export const EMULATOR_PROJECT_ID = 'demo-lumora';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const STARTUP_TIMEOUT_MS = 90_000;
+
+declare module 'vitest' {
+  /** What the global set-up below hands to the tests through `inject('emulators')`. */
+  export interface ProvidedContext {
+    emulators: EmulatorHosts;
+  }
+}
 
 export interface EmulatorHosts {
   /** e.g. `http://127.0.0.1:40123`, or null with the reason in `authMissing`. */
