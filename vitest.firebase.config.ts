@@ -9,6 +9,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globalSetup: ['./testing/src/emulators.ts'],
+    // One emulated project for every file, and files that empty it: one file at a time.
+    fileParallelism: false,
     projects: [
       {
         test: {
