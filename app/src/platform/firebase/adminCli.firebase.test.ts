@@ -81,11 +81,10 @@ describe.skipIf(missing)(`admin CLI on the hosted project ${missing ?? ''}`, () 
         topics: ['ethics'],
         publishedAt: { $timestamp: '2026-12-01T09:00:00Z' },
       };
-      expect(await hosted(['put', 'articles', 'cli-one', '-'], JSON.stringify(article))).toEqual({
-        code: 0,
-        stdout: 'Stored articles/cli-one\n',
-        stderr: '',
-      });
+      const put = await hosted(['put', 'articles', 'cli-one', '-'], JSON.stringify(article));
+      expect(put).toMatchObject({ code: 0, stdout: 'Stored articles/cli-one\n' });
+      // A real timestamp draws no warning (the SDK may say things of its own there).
+      expect(put.stderr).not.toContain('publishedAt');
       const [shown] = await feed.until((docs) => docs.length === 1);
       expect(shown.id).toBe('cli-one');
       expect(shown.data).toMatchObject({ title: article.title, topics: ['ethics'] });
@@ -110,11 +109,9 @@ describe.skipIf(missing)(`admin CLI on the hosted project ${missing ?? ''}`, () 
         code: 0,
         stdout: 'Nothing to delete: articles/cli-one does not exist\n',
       });
-      expect(await hosted(['get', 'articles', 'cli-one'])).toEqual({
-        code: 3,
-        stdout: '',
-        stderr: 'not-found: No document articles/cli-one\n',
-      });
+      const missingOne = await hosted(['get', 'articles', 'cli-one']);
+      expect(missingOne).toMatchObject({ code: 3, stdout: '' });
+      expect(missingOne.stderr).toContain('not-found: No document articles/cli-one\n');
     } finally {
       feed.stop();
     }
@@ -164,7 +161,7 @@ describe.skipIf(missing)(`admin CLI on the hosted project ${missing ?? ''}`, () 
     const feed = follow(device, PUBLIC_FEED);
     try {
       const seeded = await hosted(['seed']);
-      expect(seeded).toMatchObject({ code: 0, stderr: '' });
+      expect(seeded.code).toBe(0);
       expect(seeded.stdout).toMatch(/^Demo library loaded: 6 topics, 14 articles, 5 videos; /);
       // Four of the demo articles are public: the visitor's feed shows them, newest first.
       const docs = await feed.until((shown) => shown.length === 4);
