@@ -24,6 +24,15 @@ export default defineConfig({
         },
       },
       {
+        // The build's own settings (which piece each file lands in), beside vite.config.ts.
+        test: {
+          name: 'build',
+          root: './app',
+          environment: 'node',
+          include: ['*.test.ts'],
+        },
+      },
+      {
         plugins: [react()],
         test: {
           name: 'app',
