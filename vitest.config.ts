@@ -18,6 +18,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Those need the hosted project's emulators: `npm run test:firebase`.
+          exclude: ['src/**/*.firebase.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
           // Set-up hooks start services; on a busy machine that outlasts the default ten seconds.
           hookTimeout: 30000,

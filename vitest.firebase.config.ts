@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
 /**
- * The contract suite against the hosted project's emulators, and the hosted access rules. The
- * set-up starts the emulators it finds and says which it skips. The same suite against the local
- * services needs no emulator: it runs with the unit tests.
+ * The tests on the hosted project's emulators: the app's contract suite and access rules, and the
+ * services' tools that speak to the hosted project. One set-up for all of them starts the emulators
+ * it finds and says which it skips. The same contract suite against the local services needs no
+ * emulator: it runs with the unit tests.
  */
 export default defineConfig({
   test: {
+    globalSetup: ['./testing/src/emulators.ts'],
+    // One emulated project for every file, and files that empty it: one file at a time.
+    fileParallelism: false,
     projects: [
       {
         test: {
@@ -15,7 +19,16 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.firebase.test.ts'],
           setupFiles: ['./src/test/setup.ts', './src/test/firebaseLogs.ts'],
-          globalSetup: ['./src/test/emulators.ts'],
+          testTimeout: 30000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        test: {
+          name: 'firebase-server',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.firebase.test.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
         },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ADMIN_USAGE, UsageError, parseAdminArgs, runAdmin } from './admin/cli';
+import { ADMIN_USAGE, UsageError, parseInvocation, runAdmin } from './admin/cli';
 import { startServices } from './app';
 import { ApiError } from './errors';
 import { devMailboxEnabled } from './identity/devMailbox';
@@ -52,10 +52,13 @@ async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'serve') return serve(rest);
   if (command === 'admin') {
-    const parsed = parseAdminArgs(rest, (source) =>
+    const parsed = parseInvocation(rest, (source) =>
       readFileSync(source === '-' ? 0 : source, 'utf8'),
     );
-    console.log(await runAdmin(parsed, settings(), (warning) => console.error(warning)));
+    const appUrl = process.env.LUMORA_HOSTED_APP_URL;
+    console.log(
+      await runAdmin(parsed, settings(), (warning) => console.error(warning), { appUrl }),
+    );
     return;
   }
   throw new UsageError(USAGE);

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { IndexedDbBoxStore } from '../platform/boxStore/indexedDb';
 import { createPlatform, type BuiltPlatform } from '../platform/createPlatform';
-import { EMULATOR_PROJECT_ID, type EmulatorHosts } from './emulators';
+import { EMULATOR_PROJECT_ID, type EmulatorHosts } from '@lumora/testing/emulators';
 
 export { clearAccounts, firestoreAdmin } from './firestoreAdmin';
 

@@ -3,7 +3,9 @@
  * as the admin endpoint is for the local services; and the emulated accounts' reset.
  */
 import { Timestamp, type CollectionName, type DocumentData } from '@lumora/shared';
-import { EMULATOR_PROJECT_ID } from './emulators';
+import { clearStore, EMULATOR_PROJECT_ID } from '@lumora/testing/emulators';
+
+export { clearAccounts } from '@lumora/testing/emulators';
 
 type RestValue = Record<string, unknown>;
 
@@ -48,23 +50,8 @@ export function firestoreAdmin(host: string) {
     remove: (collection: CollectionName, id: string) =>
       send('DELETE', `${base}/${collection}/${encodeURIComponent(id)}`),
     /** Empties the whole emulated database. */
-    clear: () =>
-      send(
-        'DELETE',
-        `http://${host}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`,
-      ),
+    clear: () => clearStore(host),
   };
-}
-
-/** Removes every account of the emulated identity service. */
-export async function clearAccounts(
-  authUrl: string,
-  projectId: string = EMULATOR_PROJECT_ID,
-): Promise<void> {
-  const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/accounts`, {
-    method: 'DELETE',
-  });
-  if (!response.ok) throw new Error(`clearing accounts answered ${response.status}`);
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   startFirestore,
   stop,
   type Started,
-} from '../../../app/src/test/emulators';
+} from '@lumora/testing/emulators';
 import { firestoreAdmin } from '../../../app/src/test/firestoreAdmin';
 import { APP_DIST, REPO_ROOT } from '../../support/appBuild';
 import {

@@ -1,34 +1,16 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY, STORE, type Session } from '@lumora/shared';
 import { startServices } from '../app';
-import { REPO_ROOT } from '../settings';
+import { adminCli } from '@lumora/testing/admin-cli';
 import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { LiveClient } from '../test/liveClient';
 
-/** Runs `npm run admin -- …` as maintainers do: a separate process on the data folder. */
-function cli(dataDir: string, args: string[], stdin?: string) {
-  return new Promise<{ code: number; stdout: string; stderr: string }>((done, fail) => {
-    const child = spawn(
-      join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts', 'admin', ...args],
-      {
-        cwd: REPO_ROOT,
-        env: { ...process.env, LUMORA_DATA_DIR: dataDir },
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code: code ?? -1, stdout, stderr }));
-    child.stdin.end(stdin ?? '');
-  });
-}
+/** The CLI on the services of `dataDir`. */
+const cli = (dataDir: string, args: string[], stdin?: string) =>
+  adminCli(args, { env: { LUMORA_DATA_DIR: dataDir }, stdin });
 
 const feed = (extra: { field: string; value: string | boolean }[], type = 'Post') => ({
   query: {

@@ -112,7 +112,7 @@ export function adminRoutes(app: FastifyInstance, core: Core, settings: ServerSe
           },
         },
       },
-      async (request) => ({ ...notifyMembers(core, request.body) }),
+      async (request) => notifyMembers(core, request.body),
     );
   });
 }

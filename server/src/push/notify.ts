@@ -2,7 +2,8 @@ import type { Core } from '../core';
 import { ApiError } from '../errors';
 import { normaliseEmail } from '../identity/service';
 import { checkDocumentId } from '../store/validation';
-import type { PushData } from '@lumora/shared';
+import type { PushData, RelayedPushMessage } from '@lumora/shared';
+import type { SendOutcome } from './relay';
 
 export const NOTIFY_TYPES = ['Post', 'Video'] as const;
 export type NotifyType = (typeof NOTIFY_TYPES)[number];
@@ -20,47 +21,88 @@ export interface NotifyResult {
   sent: number;
   /** Members whose stored token no installation holds any more; their `pushToken` was cleared. */
   cleared: number;
+  /** Sends the messaging service refused for another reason (the token is kept), with why. */
+  failed: string[];
+}
+
+/** What a member's device is sent: the data the app routes and what the notification shows. */
+export type Announcement = Pick<RelayedPushMessage, 'data' | 'notification'>;
+
+/** The members' stored tokens and the service that carries messages to them. */
+export interface PushAudience {
+  itemTitle(id: string): Promise<unknown>;
+  /** Throws `user-not-found` for an e-mail no member signs in with. */
+  recipients(to: string | undefined): Promise<{ uid: string; token: string }[]>;
+  /** One outcome per token, in order; a failure message for a refusal that is not `gone`. */
+  send(tokens: string[], announcement: Announcement): Promise<(SendOutcome | { failed: string })[]>;
+  /** Clears the member's `pushToken` only while it is still `token`: they may have signed in anew. */
+  clearIfStill(uid: string, token: string): Promise<void>;
 }
 
 /** Sends the announcement of one article or video to the members' stored `pushToken`s. */
-export function notifyMembers(core: Core, request: NotifyRequest): NotifyResult {
+export async function announce(
+  audience: PushAudience,
+  request: NotifyRequest,
+): Promise<NotifyResult> {
   if (!NOTIFY_TYPES.includes(request.type)) {
     throw new ApiError(400, 'invalid-argument', 'The type must be "Post" or "Video".');
   }
   const id = checkDocumentId(request.id);
   const data: PushData = { type: request.type, id };
   if (request.videoUrl !== undefined) data.video_url = request.videoUrl;
-  const item = core.store.get('articles', id);
+  const title = await audience.itemTitle(id);
   const notification = {
     title: request.type === 'Post' ? 'New article' : 'New video',
-    body: typeof item?.title === 'string' ? item.title : 'Open Lumora to see it.',
+    body: typeof title === 'string' ? title : 'Open Lumora to see it.',
   };
 
-  const result: NotifyResult = { sent: 0, cleared: 0 };
-  for (const { uid, token } of recipients(core, request.to)) {
-    if (core.push.send(token, data, notification) === 'sent') {
+  const recipients = await audience.recipients(request.to);
+  const result: NotifyResult = { sent: 0, cleared: 0, failed: [] };
+  if (recipients.length === 0) return result;
+  const outcomes = await audience.send(
+    recipients.map((recipient) => recipient.token),
+    { data, notification },
+  );
+  for (const [i, outcome] of outcomes.entries()) {
+    if (outcome === 'sent') {
       result.sent += 1;
-    } else {
-      // Only while it is still the token that failed (the database calls are synchronous, so
-      // nothing of this process writes in between): the member may have signed in anew.
-      if (core.store.get('appUsers', uid)?.pushToken === token) {
-        core.store.update('appUsers', uid, { pushToken: '' });
-      }
+    } else if (outcome === 'gone') {
+      await audience.clearIfStill(recipients[i].uid, recipients[i].token);
       result.cleared += 1;
+    } else {
+      result.failed.push(outcome.failed);
     }
   }
   return result;
 }
 
-function recipients(core: Core, to: string | undefined): { uid: string; token: string }[] {
-  const users =
-    to === undefined
-      ? core.store.query({ collection: 'appUsers', where: [], orderByPublishedAtDesc: false })
-      : memberByEmail(core, to);
-  return users.flatMap((user) => {
-    const token = user.data.pushToken;
-    return typeof token === 'string' && token !== '' ? [{ uid: user.id, token }] : [];
-  });
+/** The local services' members and push relay. */
+export function localAudience(core: Core): PushAudience {
+  return {
+    itemTitle: async (id) => core.store.get('articles', id)?.title,
+    recipients: async (to) => {
+      const users =
+        to === undefined
+          ? core.store.query({ collection: 'appUsers', where: [], orderByPublishedAtDesc: false })
+          : memberByEmail(core, to);
+      return users.flatMap((user) => {
+        const token = user.data.pushToken;
+        return typeof token === 'string' && token !== '' ? [{ uid: user.id, token }] : [];
+      });
+    },
+    send: async (tokens, { data, notification }) =>
+      tokens.map((token) => core.push.send(token, data, notification)),
+    // The database calls are synchronous, so nothing of this process writes in between.
+    clearIfStill: async (uid, token) => {
+      if (core.store.get('appUsers', uid)?.pushToken === token) {
+        core.store.update('appUsers', uid, { pushToken: '' });
+      }
+    },
+  };
+}
+
+export function notifyMembers(core: Core, request: NotifyRequest): Promise<NotifyResult> {
+  return announce(localAudience(core), request);
 }
 
 function memberByEmail(core: Core, email: string) {

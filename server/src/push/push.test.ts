@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_EVENTS, PUSH_NAMESPACE, STORE, type RelayedPushMessage } from '@lumora/shared';
-import { parseAdminArgs, UsageError } from '../admin/cli';
+import { parseAdminArgs, UsageError } from '../admin/commands';
 import { openDatabase } from '../db';
 import { startTestServices, type TestServices } from '@lumora/testing/services';
 import { PushRelay } from './relay';
@@ -103,7 +103,7 @@ describe('push relay', { timeout: 30_000 }, () => {
       await memberWithToken(other.token);
 
       const answer = await notify({ type: 'Post', id: 'new-one', to: member.user.email });
-      expect(answer).toEqual({ status: 200, body: { sent: 1, cleared: 0 } });
+      expect(answer).toEqual({ status: 200, body: { sent: 1, cleared: 0, failed: [] } });
       const [message] = await mine.waitFor(1);
       expect(message.data).toEqual({ type: 'Post', id: 'new-one' });
       expect(message.notification).toEqual({ title: 'New article', body: 'Safe lifting' });
@@ -128,7 +128,7 @@ describe('push relay', { timeout: 30_000 }, () => {
       videoUrl: '/media/clip.mp4',
       to: member.user.email,
     });
-    expect(sent.body).toEqual({ sent: 1, cleared: 0 });
+    expect(sent.body).toEqual({ sent: 1, cleared: 0, failed: [] });
 
     const back = new Device(services.url, first.token);
     try {
@@ -171,7 +171,7 @@ describe('push relay', { timeout: 30_000 }, () => {
   it('clears a stored token that no installation holds', async () => {
     const member = await memberWithToken('token-never-registered');
     const answer = await notify({ type: 'Post', id: 'new-one', to: member.user.email });
-    expect(answer.body).toEqual({ sent: 0, cleared: 1 });
+    expect(answer.body).toEqual({ sent: 0, cleared: 1, failed: [] });
     expect(await pushTokenOf(member.user.uid)).toBe('');
   });
 

@@ -19,13 +19,17 @@ export function isSeeded(core: Core): boolean {
   );
 }
 
-/**
- * Loads the demo library: its topics, articles and videos and the two demo members with their
- * user documents. Running it again puts those back as shipped and leaves everything else alone.
- */
-export async function seedDemoLibrary(core: Core, settings: ServerSettings): Promise<SeedSummary> {
-  const members = [
-    { email: settings.demoMemberEmail, name: 'Dana', surname: 'Demo', categories: undefined },
+export interface DemoMember {
+  email: string;
+  name: string;
+  surname: string;
+  categories?: string[];
+}
+
+/** The two demo members: one without categories, one whose categories narrow the feeds. */
+export function demoMembers(settings: ServerSettings): DemoMember[] {
+  return [
+    { email: settings.demoMemberEmail, name: 'Dana', surname: 'Demo' },
     {
       email: settings.focusedMemberEmail,
       name: 'Felix',
@@ -33,6 +37,27 @@ export async function seedDemoLibrary(core: Core, settings: ServerSettings): Pro
       categories: FOCUSED_CATEGORIES,
     },
   ];
+}
+
+/** A demo member's user document, as the app writes one at sign-up. */
+export function demoMemberDocument(uid: string, member: DemoMember) {
+  return {
+    pushToken: '',
+    name: member.name,
+    email: member.email.toLowerCase(),
+    surname: member.surname,
+    id: uid,
+    platform: 'android',
+    ...(member.categories ? { categories: member.categories } : {}),
+  };
+}
+
+/**
+ * Loads the demo library: its topics, articles and videos and the two demo members with their
+ * user documents. Running it again puts those back as shipped and leaves everything else alone.
+ */
+export async function seedDemoLibrary(core: Core, settings: ServerSettings): Promise<SeedSummary> {
+  const members = demoMembers(settings);
   const uids: string[] = [];
   for (const member of members) {
     uids.push(await core.identity.ensureAccount(member.email, settings.demoMemberPassword));
@@ -42,15 +67,7 @@ export async function seedDemoLibrary(core: Core, settings: ServerSettings): Pro
     for (const { id, ...data } of [...DEMO_ARTICLES, ...DEMO_VIDEOS])
       writer.set('articles', id, data);
     members.forEach((member, i) => {
-      writer.set('appUsers', uids[i], {
-        pushToken: '',
-        name: member.name,
-        email: member.email.toLowerCase(),
-        surname: member.surname,
-        id: uids[i],
-        platform: 'android',
-        ...(member.categories ? { categories: member.categories } : {}),
-      });
+      writer.set('appUsers', uids[i], demoMemberDocument(uids[i], member));
     });
     core.db
       .prepare(

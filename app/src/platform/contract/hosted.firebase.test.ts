@@ -1,11 +1,11 @@
-import { inject } from 'vitest';
+import { emulatorHosts } from '@lumora/testing/emulator-hosts';
 import { clearAccounts, firestoreAdmin, installFirebasePlatform } from '../../test/firebase';
 import { EMULATOR_OPTIONS } from '../../test/firebase';
 import { protectEmailEnumeration } from '../../test/firestoreAdmin';
 import type { FirebaseIdentity } from '../firebase/identity';
 import { defineContract, type ContractBackend, type Difference } from './suite';
 
-const hosts = inject('emulators');
+const hosts = emulatorHosts();
 
 async function hostedBackend(
   differences: Difference[],

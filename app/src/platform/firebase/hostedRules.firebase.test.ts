@@ -4,7 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emulatorHosts } from '@lumora/testing/emulator-hosts';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
@@ -16,7 +17,7 @@ import {
   type RuleRequest,
 } from '../../../../server/src/store/accessRules.cases';
 
-const hosts = inject('emulators');
+const hosts = emulatorHosts();
 // The rules test library runs its own (compat) copy of the store's SDK, with its own log: every
 // refusal below is expected and asserted, so its log lines would only repeat them.
 firebase.firestore.setLogLevel('silent');

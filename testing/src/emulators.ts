@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 export const EMULATOR_PROJECT_ID = 'demo-lumora';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const STARTUP_TIMEOUT_MS = 90_000;
 
 export interface EmulatorHosts {
@@ -171,6 +171,26 @@ export async function startFirestore(dir: string): Promise<Started> {
   );
   await waitUntilUp('The Firestore emulator', `http://127.0.0.1:${port}/`, child, log);
   return { address: `127.0.0.1:${port}`, child };
+}
+
+/** Empties the emulated store of the project. */
+export async function clearStore(host: string, projectId = EMULATOR_PROJECT_ID): Promise<void> {
+  const response = await fetch(
+    `http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!response.ok) throw new Error(`clearing the store answered ${response.status}`);
+}
+
+/** Removes every account of the emulated identity service. */
+export async function clearAccounts(
+  authUrl: string,
+  projectId: string = EMULATOR_PROJECT_ID,
+): Promise<void> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!response.ok) throw new Error(`clearing accounts answered ${response.status}`);
 }
 
 /** Vitest global set-up: starts what is found, hands the addresses to the tests, stops them after. */
