@@ -4,6 +4,8 @@ import { prefetchScreensWhenIdle } from '../lazyScreen';
 import { pictureSrcSet } from '../pictureSources';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
+/** The packaged picture's own size (drawn to the frame's, like the network picture). */
+const FALLBACK_SIZE = { width: 640, height: 360 } as const;
 
 export interface NetworkImageProps {
   src: unknown;
@@ -165,7 +167,13 @@ export function NetworkImage({
         />
       )}
       {phase === 'fallback' && (
-        <img src={fallback} alt="" onError={failed} className={classes.picture} />
+        <img
+          src={fallback}
+          alt=""
+          {...FALLBACK_SIZE}
+          onError={failed}
+          className={classes.picture}
+        />
       )}
       {phase === 'failed' && fallback && <p className={classes.pictureText}>Image</p>}
     </div>
