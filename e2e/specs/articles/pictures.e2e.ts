@@ -104,7 +104,8 @@ test('a cover whose resized copy fails is drawn from its own address', async ({ 
   expect(refused).toContain(`${services.url}${COVER_PATH}?w=744`);
 });
 
-test('robots.txt and favicon.ico answer their own content, not the app page', async ({ page }) => {
+/** robots.txt and favicon.ico as a browser sent to them gets them: their own files. */
+async function expectSiteFiles(page: Page): Promise<void> {
   const robots = await page.goto(`${services.url}/robots.txt`);
   expect(robots!.headers()['content-type']).toMatch(/^text\/plain/);
   const rules = (await robots!.text()).split('\n');
@@ -115,4 +116,17 @@ test('robots.txt and favicon.ico answer their own content, not the app page', as
   expect(icon!.headers()['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
   // An icon file's own header: reserved 0, type 1 (icon).
   expect([...(await icon!.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+}
+
+test('robots.txt and favicon.ico answer their own content, not the app page, worker or none', async ({
+  page,
+}) => {
+  await expectSiteFiles(page);
+  // Once the offline worker answers the app's page addresses, these stay files.
+  await page.goto(`${services.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toBe(`${services.url}/sw.js`);
+  await expectSiteFiles(page);
 });

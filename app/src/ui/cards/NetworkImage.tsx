@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import classes from './cards.module.css';
 import { prefetchScreensWhenIdle } from '../lazyScreen';
 import { pictureSrcSet } from '../pictureSources';
@@ -97,8 +97,9 @@ interface Shown {
 
 function firstShown(address: string, srcSet: string | undefined): Shown {
   const before = loadedPictures.get(address);
-  if (before !== undefined)
+  if (before !== undefined) {
     return { address, sized: before && srcSet !== undefined, phase: 'loaded' };
+  }
   return { address, sized: srcSet !== undefined, phase: 'loading' };
 }
 
@@ -114,7 +115,11 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const priority = fetchOrder === 'first';
   const address = typeof src === 'string' ? src : '';
-  const srcSet = sizes === undefined || address === '' ? undefined : pictureSrcSet(address);
+  // Worked out once per address: a long feed draws cards as it scrolls.
+  const srcSet = useMemo(
+    () => (sizes === undefined || address === '' ? undefined : pictureSrcSet(address)),
+    [address, sizes],
+  );
   const [state, setState] = useState<Shown>(() => firstShown(address, srcSet));
   // A new address starts over (state derived from a prop, adjusted during render).
   if (state.address !== address) setState(firstShown(address, srcSet));
