@@ -20,7 +20,7 @@ import { faPaperPlane } from '@fortawesome/free-solid-svg-icons';
 import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import type { AuthUser } from '../platform/identity';
-import { WHITE_LOGO } from '../ui/page/assets';
+import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { reportUnhandled } from '../log';
 import { Conversation } from './conversation';
@@ -185,7 +185,13 @@ function Greeting({ welcomeText, assistantName }: { welcomeText: string; assista
           justifyContent: 'center',
         }}
       >
-        <Box component="img" src={WHITE_LOGO} alt="Lumora" sx={{ width: 52 }} />
+        <Box
+          component="img"
+          src={WHITE_LOGO}
+          alt="Lumora"
+          {...LOGO_SIZE}
+          sx={{ width: 52, height: 'auto' }}
+        />
       </Box>
       {welcomeText === '' && <CircularProgress size={20} color="primary" aria-label="Loading" />}
       {assistantName !== '' && (
