@@ -81,8 +81,9 @@ describe('SignUp', () => {
 
     await user.click(privacyBox());
     await user.click(submit());
-    // The new attempt drops the privacy banner as it starts.
-    expect(submit()).toHaveTextContent('Submitting...');
+    // The new attempt drops the privacy banner as it starts (once the form has validated, which
+    // finishes after the click).
+    await waitFor(() => expect(submit()).toHaveTextContent('Submitting...'));
     expect(screen.queryByText(PRIVACY)).toBeNull();
     await waitFor(() => expect(view.top()).toBe('/'));
     // Pushed: the sign-up screen stays beneath home.
@@ -117,7 +118,7 @@ describe('SignUp', () => {
     await fill(user, validFields(taken.email));
     await user.click(privacyBox());
     await user.click(submit());
-    expect(submit()).toHaveTextContent('Submitting...');
+    await waitFor(() => expect(submit()).toHaveTextContent('Submitting...'));
     const banner = await screen.findByText(/^\[auth\/email-already-in-use\] /);
     expect(submit()).toHaveTextContent('Sign Up');
     expect(takeLogged()).toEqual([`Sign up error: ${banner.textContent}`]);
