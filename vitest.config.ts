@@ -18,6 +18,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // The hosted tutor's tests need the emulators: `npm run test:firebase`.
+          exclude: ['src/**/*.firebase.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
         },
       },

@@ -236,8 +236,12 @@ export class ChatChannel {
       threadId = await this.threads.create(member.uid);
       if ((socket.data as SocketData).member !== member) return;
       this.namespace.to(listeners).emit(CHAT_EVENTS.threadCreated, threadId);
-      this.namespace.in(listeners).socketsJoin(roomOf(threadId));
-      this.namespace.in(listeners).socketsLeave(waitingRoom(member.uid));
+      // This process's connections at once; a shared adapter carries the change to the other
+      // processes (and back to this one, later than the answer's first pieces would leave).
+      for (const scope of [this.namespace.local, this.namespace]) {
+        scope.in(listeners).socketsJoin(roomOf(threadId));
+        scope.in(listeners).socketsLeave(waitingRoom(member.uid));
+      }
     }
     this.enqueue(threadId, () => this.answer(threadId, prompt));
   }
