@@ -58,6 +58,9 @@ export async function startTutorServer(
     await Promise.all([redis.connect(), redisSub.connect()]);
     io.adapter(createAdapter(redis, redisSub));
   }
+  // On the emulators no Google credential is needed: nothing should go looking for a cloud
+  // machine's metadata server.
+  if (settings.trial) process.env.METADATA_SERVER_DETECTION ??= 'none';
   // An app of its own: two servers in one process (tests) must not share one.
   const firebase = initializeApp(
     { projectId: settings.firebaseProjectId },
