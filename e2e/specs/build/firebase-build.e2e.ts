@@ -121,6 +121,8 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await tutor?.close();
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete process.env.FIRESTORE_EMULATOR_HOST;
   await services?.close();
   for (const started of [auth, firestore])
     if (started && 'child' in started) await stop(started.child);

@@ -5,23 +5,26 @@ import { isThreadId, newThreadId, type ChatBackEnd, type LibrarySource } from '.
 import type { Log } from '../log';
 
 /**
- * The tutor's conversations on the hosted project: one document per thread, written by the
- * tutor servers alone (`firestore.rules` refuses every client).
+ * The tutor's conversations on the hosted project: a document per thread (`owner`, `createdAt`,
+ * `count`) and its records under `messages`, numbered in order (`seq` from 1), so a long
+ * conversation never meets a document's size limit. Written by the tutor servers alone
+ * (`firestore.rules` refuses every client).
  */
 export const THREADS_COLLECTION = 'tutorThreads';
+const MESSAGES = 'messages';
 
 interface ThreadDocument {
   owner: string;
-  messages: ChatRecord[];
+  count: number;
 }
 
 /** The hosted back end of the tutor: Firebase sign-ins, the hosted library, shared threads. */
 export function firebaseBackEnd(auth: Auth, db: Firestore, log: Pick<Log, 'error'>): ChatBackEnd {
   const threads = db.collection(THREADS_COLLECTION);
-  const thread = async (id: unknown): Promise<ThreadDocument | null> => {
+  const owner = async (id: unknown): Promise<string | null> => {
     if (!isThreadId(id)) return null;
     const snapshot = await threads.doc(id).get();
-    return snapshot.exists ? (snapshot.data() as ThreadDocument) : null;
+    return snapshot.exists ? (snapshot.data() as ThreadDocument).owner : null;
   };
   return {
     identity: {
@@ -37,31 +40,43 @@ export function firebaseBackEnd(auth: Auth, db: Firestore, log: Pick<Log, 'error
     },
     library: hostedLibrary(db, log),
     threads: {
-      create: async (owner) => {
+      create: async (uid) => {
         const id = newThreadId();
         await threads.doc(id).create({
-          owner,
+          owner: uid,
           createdAt: FieldValue.serverTimestamp(),
-          messages: [],
+          count: 0,
         });
         return id;
       },
-      owns: async (owner, id) => (await thread(id))?.owner === owner,
-      messages: async (id) => (await thread(id))?.messages ?? [],
+      owns: async (uid, id) => (await owner(id)) === uid,
+      messages: async (id) => {
+        if (!isThreadId(id)) return [];
+        const records = await threads.doc(id).collection(MESSAGES).orderBy('seq').get();
+        return records.docs.map((doc) => {
+          const { role, message } = doc.data() as ChatRecord;
+          return { role, message };
+        });
+      },
       appendExchange: async (id, prompt, answer) => {
         const ref = threads.doc(id);
         // In a transaction: another process may be adding to the same thread at once.
         await db.runTransaction(async (transaction) => {
           const snapshot = await transaction.get(ref);
           if (!snapshot.exists) return;
-          const messages = (snapshot.data() as ThreadDocument).messages ?? [];
-          transaction.update(ref, {
-            messages: [
-              ...messages,
-              { role: 'user', message: prompt },
-              { role: 'assistant', message: answer },
-            ] satisfies ChatRecord[],
+          const count = (snapshot.data() as ThreadDocument).count ?? 0;
+          const records: ChatRecord[] = [
+            { role: 'user', message: prompt },
+            { role: 'assistant', message: answer },
+          ];
+          records.forEach((record, index) => {
+            const seq = count + index + 1;
+            transaction.create(ref.collection(MESSAGES).doc(String(seq).padStart(9, '0')), {
+              ...record,
+              seq,
+            });
           });
+          transaction.update(ref, { count: count + records.length });
         });
       },
       flush: () => {},

@@ -26,6 +26,16 @@ import { startTutorServer, type TutorServer } from './server';
 import type { TutorServerSettings } from './settings';
 
 const hosts = inject('emulators');
+
+/** The thread as the tutor servers keep it: its owner and its records in order. */
+async function storedThread(threadId: string) {
+  const ref = db.doc(`${THREADS_COLLECTION}/${threadId}`);
+  const records = await ref.collection('messages').orderBy('seq').get();
+  return {
+    owner: (await ref.get()).get('owner') as unknown,
+    messages: records.docs.map((doc) => ({ role: doc.get('role'), message: doc.get('message') })),
+  };
+}
 const missing = !hosts.authUrl
   ? `Auth emulator: ${hosts.authMissing}`
   : !hosts.firestoreHost
@@ -154,8 +164,8 @@ describe.skipIf(missing !== null)(
       const { threadId, answer } = await ask(tutor, member, 'When is a spring tide?');
       expect(answer).toContain('From the article "Reading the tides": A spring tide follows');
       expect(answer).not.toContain('Unfinished');
-      const stored = (await db.doc(`${THREADS_COLLECTION}/${threadId}`).get()).data();
-      expect(stored).toMatchObject({
+      const stored = await storedThread(threadId);
+      expect(stored).toEqual({
         owner: member.uid,
         messages: [
           { role: 'user', message: 'When is a spring tide?' },
@@ -163,7 +173,7 @@ describe.skipIf(missing !== null)(
         ],
       });
       const again = connect(tutor, member.idToken, { query: { thread_id: threadId } });
-      expect(await again.history()).toEqual(stored!.messages);
+      expect(await again.history()).toEqual(stored.messages);
     });
 
     it('refuses a token of another project, a malformed one and a deleted account', async () => {
@@ -200,8 +210,7 @@ describe.skipIf(missing !== null)(
       const ownThread = await peeking.createdThread();
       await peeking.answer();
       expect(ownThread).not.toBe(threadId);
-      const stored = (await db.doc(`${THREADS_COLLECTION}/${threadId}`).get()).data();
-      expect(stored?.messages).toEqual([
+      expect((await storedThread(threadId)).messages).toEqual([
         { role: 'user', message: 'When is a spring tide?' },
         { role: 'assistant', message: answer },
       ]);
@@ -325,6 +334,7 @@ describe.skipIf(missing !== null)(
     const processes: { child: ChildProcess }[] = [];
     beforeAll(async () => {
       redis = await startRedis();
+      if ('missing' in redis) console.warn(`Tutor scale-out tests SKIPPED: ${redis.missing}`);
     });
     afterAll(async () => {
       for (const client of clients.splice(0)) client.close();
