@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 /**
- * The tests on the hosted project's emulators: the app's contract suite and access rules, and the
- * services' tools that speak to the hosted project. One set-up for all of them starts the emulators
+ * The tests on the hosted project's emulators: the app's contract suite and access rules, the
+ * services' tools that speak to the hosted project and the hosted tutor server. One set-up for all of them starts the emulators
  * it finds and says which it skips. The same contract suite against the local services needs no
  * emulator: it runs with the unit tests.
  */

@@ -2,13 +2,14 @@
  * The `firebase` build against the hosted project's emulators: a visitor signs up, reads the
  * feed, bookmarks an article, finds it under Bookmarks, edits the profile with a photo, and is
  * still signed in after a reload. The built files are served by the local services, whose image
- * host stand-in takes the photo through the same upload request as the real host.
+ * host stand-in takes the photo through the same upload request as the real host. The tutor
+ * chat is the hosted tutor server's, which the build's environment file points to.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { Timestamp } from '@lumora/shared';
 import {
   EMULATOR_PROJECT_ID,
@@ -27,6 +28,8 @@ import {
 } from '@lumora/testing/services';
 import { field } from '@lumora/testing/e2e';
 import { PNG } from '../../support/content';
+import { createLog } from '../../../server/src/log';
+import { startTutorServer, type TutorServer } from '../../../server/src/tutor/server';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -34,6 +37,7 @@ let dir: string;
 let auth: Started;
 let firestore: Started;
 let services: TestServices | null = null;
+let tutor: TutorServer | null = null;
 let missing: string | null = null;
 let outDir = '';
 
@@ -71,6 +75,32 @@ test.beforeAll(async () => {
   if (missing) return;
 
   services = await startTestServices({}, { staticDir: outDir });
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = (auth as { address: string }).address.replace(
+    /^http:\/\//,
+    '',
+  );
+  process.env.FIRESTORE_EMULATOR_HOST = (firestore as { address: string }).address;
+  tutor = await startTutorServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      logLevel: 'warn',
+      tutorName: 'RUV',
+      tutorPieceDelayMs: 0,
+      tutorPromptsPerMinute: 20,
+      tutorSearchThreads: 0,
+      tutorModelUrl: null,
+      tutorModelName: 'default',
+      tutorModelKey: null,
+      firebaseProjectId: EMULATOR_PROJECT_ID,
+      // The page's own origin: the one the hosted app would have.
+      allowedOrigins: [services.url],
+      redisUrl: null,
+      trial: true,
+    },
+    createLog('warn'),
+  );
   const admin = firestoreAdmin((firestore as { address: string }).address);
   await admin.clear();
   await admin.put('topics', 'fb-sea', { name: 'Sea' });
@@ -90,6 +120,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  await tutor?.close();
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete process.env.FIRESTORE_EMULATOR_HOST;
   await services?.close();
   for (const started of [auth, firestore])
     if (started && 'child' in started) await stop(started.child);
@@ -130,6 +163,18 @@ async function userDocument(uid: string): Promise<Record<string, unknown>> {
   );
 }
 
+async function signUp(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(`${url}/sign-up`);
+  await field(page, 'Name').fill('Ada');
+  await field(page, 'Surname').fill('Lovelace');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill('secret-1');
+  await field(page, 'Please confirm your password').fill('secret-1');
+  await page.getByRole('checkbox', { name: 'I accept the privacy policy' }).check();
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page).toHaveURL(`${url}/`);
+}
+
 test('a member signs up, bookmarks, edits the profile and stays signed in', async ({
   page,
   context,
@@ -141,15 +186,7 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
   const consoleLines: string[] = [];
   page.on('console', (line) => consoleLines.push(line.text()));
 
-  await page.goto(`${url}/sign-up`);
-  await field(page, 'Name').fill('Ada');
-  await field(page, 'Surname').fill('Lovelace');
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill('secret-1');
-  await field(page, 'Please confirm your password').fill('secret-1');
-  await page.getByRole('checkbox', { name: 'I accept the privacy policy' }).check();
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(page).toHaveURL(`${url}/`);
+  await signUp(page, url, email);
 
   const titles = page.getByRole('article').getByRole('heading');
   await expect(titles).toHaveText(
@@ -219,6 +256,34 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
   });
   // The store kept its cache on the device, not in memory.
   expect(consoleLines.filter((line) => /memory cache|persistence/i.test(line))).toEqual([]);
+});
+
+test('a member who just signed up asks the hosted tutor and is answered from the library', async ({
+  page,
+  context,
+}) => {
+  test.skip(missing !== null, `SKIPPED: ${missing}`);
+  test.setTimeout(120_000);
+  // The environment file as a deployment ships it: the chat is the tutor server's.
+  await context.route('**/app.env', (route) =>
+    route.fulfill({
+      contentType: 'text/plain',
+      body: `EXPRESS_SERVER_URL=${tutor!.url}\n`,
+    }),
+  );
+  const url = services!.url;
+  await signUp(page, url, uniqueEmail('e2e-tutor'));
+  await page
+    .getByRole('tablist', { name: 'Sections' })
+    .getByRole('tab', { name: 'RUV GPT' })
+    .click();
+  await page.getByRole('textbox', { name: 'Type here' }).fill('What about reading the tides?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const records = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
+  await expect(records.nth(1)).toContainText('From the article "Reading the tides"', {
+    timeout: STORE_WAIT_MS,
+  });
+  await expect(records.nth(1)).toContainText('Sources: "Reading the tides" (article).');
 });
 
 /** Addresses only the hosted SDKs hold (identity, store, web push). */

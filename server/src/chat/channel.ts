@@ -7,9 +7,8 @@ import {
   type ChatRecord,
   type WelcomePayload,
 } from '@lumora/shared';
-import type { IdentityService, TokenIdentity } from '../identity/service';
 import type { Log } from '../log';
-import type { ThreadStore } from './threads';
+import type { ChatIdentity, ChatMember, ThreadStorage } from './ports';
 import { AnswerInterrupted, type Tutor } from './tutor';
 
 export interface ChatChannelOptions {
@@ -30,9 +29,9 @@ export const CHAT_TEXTS = {
 } as const;
 
 interface SocketData {
-  member: TokenIdentity | null;
-  /** The thread this connection belongs to, once it has one. */
-  threadId: string | null;
+  member: ChatMember | null;
+  /** Prompts of one connection are taken in the order they came, each after the last. */
+  taking: Promise<void>;
 }
 
 /** An answer on its way: a connection that joins the thread now is shown it as it stands. */
@@ -42,13 +41,17 @@ interface InFlight {
 }
 
 const roomOf = (threadId: string) => `thread:${threadId}`;
-/** Every connection of one member: those without a thread yet all await the member's first. */
-const memberRoom = (uid: string) => `member:${uid}`;
+/** The member's connections without a thread yet: they all await the member's first. */
+const waitingRoom = (uid: string) => `waiting:${uid}`;
+
+/** setTimeout holds at most this long; a later expiry is checked again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The tutor chat on its socket.io namespace. A thread belongs to the member whose token opened
  * it; a connection joins a thread's room only for its own member's threads, and every event of
- * an answer goes to the whole room, so each open connection of the thread hears it.
+ * an answer goes to the whole room, so each open connection of the thread hears it, in this
+ * process or (with a shared adapter) in any other.
  */
 export class ChatChannel {
   private readonly namespace: Namespace;
@@ -57,37 +60,39 @@ export class ChatChannel {
   private readonly queues = new Map<string, Promise<void>>();
   private readonly recentPrompts = new Map<string, number[]>();
   private readonly running = new Set<Promise<void>>();
+  /** Connections reading a thread's stored conversation: told when an exchange is stored. */
+  private readonly readers = new Map<string, Set<{ stale: boolean }>>();
   private closed = false;
   private preparing = false;
 
   constructor(
     io: Server,
-    private readonly threads: ThreadStore,
+    private readonly threads: ThreadStorage,
     private readonly tutor: Tutor,
-    private readonly identity: IdentityService,
+    private readonly identity: ChatIdentity,
     private readonly options: ChatChannelOptions,
   ) {
     this.namespace = io.of(CHAT_NAMESPACE);
     this.namespace.use((socket, next) => {
       void this.authenticate(socket).then(
         () => next(),
-        () => next(),
+        (error: unknown) => {
+          this.options.log.warn(`A chat sign-in could not be checked: ${String(error)}`);
+          next();
+        },
       );
     });
     this.namespace.on('connection', (socket) => this.connect(socket));
-    identity.listen({
-      onSessionsEnded: (ids) => {
-        const ended = new Set(ids);
-        for (const socket of this.namespace.sockets.values()) {
-          const data = socket.data as SocketData;
-          if (!data.member || !ended.has(data.member.sid)) continue;
-          // Out of every room at once: an answer under way, or the next thread of the member's
-          // other sign-ins, must not reach a connection whose sign-in is over.
-          data.member = null;
-          data.threadId = null;
-          for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
-        }
-      },
+    identity.onSessionsEnded?.((ids) => {
+      const ended = new Set(ids);
+      for (const socket of this.namespace.sockets.values()) {
+        const data = socket.data as SocketData;
+        if (!data.member?.session || !ended.has(data.member.session)) continue;
+        // Out of every room at once: an answer under way, or the next thread of the member's
+        // other sign-ins, must not reach a connection whose sign-in is over.
+        data.member = null;
+        for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
+      }
     });
   }
 
@@ -96,23 +101,37 @@ export class ChatChannel {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
-  /** Stops the answers under way (unstored: the services are going down) and waits for them. */
+  /** Stops the answers under way (unstored: the server is going down) and waits for them. */
   async close(): Promise<void> {
     this.closed = true;
     // Dropped as a server that went away, not sent off: clients reconnect when it is back.
     for (const socket of this.namespace.sockets.values()) socket.conn.close();
     await this.idle();
-    this.threads.flush();
+    await this.threads.flush();
   }
 
   private async authenticate(socket: Socket): Promise<void> {
     const data = socket.data as SocketData;
     data.member = null;
-    data.threadId = null;
+    data.taking = Promise.resolve();
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== 'string' || token === '') return;
-    const check = await this.identity.checkAccessToken(token);
-    if (check.ok) data.member = check.identity;
+    data.member = await this.identity.check(token);
+  }
+
+  /**
+   * Drops the transport when the member's token expires: the client reconnects by itself with
+   * a fresh token (a disconnect sent from here would stop it trying), which is checked anew.
+   */
+  private dropAtExpiry(socket: Socket, expiresAt: number): void {
+    const timer = setTimeout(
+      () => {
+        if (Date.now() >= expiresAt) socket.conn.close();
+        else this.dropAtExpiry(socket, expiresAt);
+      },
+      Math.min(Math.max(expiresAt - Date.now(), 0), LONGEST_TIMER_MS),
+    );
+    socket.once('disconnect', () => clearTimeout(timer));
   }
 
   private connect(socket: Socket): void {
@@ -123,25 +142,63 @@ export class ChatChannel {
       this.preparing = true;
       setImmediate(() => this.tutor.prepare());
     }
-    const member = (socket.data as SocketData).member;
-    if (member) void socket.join(memberRoom(member.uid));
-    const asked = socket.handshake.query.thread_id;
-    if (asked !== undefined) {
-      const threadId = typeof asked === 'string' ? asked : null;
-      if (member && this.threads.owns(member.uid, threadId)) {
-        // Joined and read in one step: no piece is missed or shown twice.
-        this.join(socket, threadId);
-        socket.emit(CHAT_EVENTS.messagesResponse, this.conversation(threadId));
-      } else {
-        socket.emit(CHAT_EVENTS.messagesResponse, []);
-      }
+    const data = socket.data as SocketData;
+    const member = data.member;
+    if (member) {
+      void socket.join(waitingRoom(member.uid));
+      if (member.expiresAt !== undefined) this.dropAtExpiry(socket, member.expiresAt);
     }
-    socket.on(CHAT_EVENTS.startThread, (payload: unknown) => this.prompt(socket, payload, false));
-    socket.on(CHAT_EVENTS.addMessage, (payload: unknown) => this.prompt(socket, payload, true));
+    const asked = socket.handshake.query.thread_id;
+    const take = (work: () => Promise<void>) => {
+      data.taking = data.taking.then(work).catch((error: unknown) => {
+        this.options.log.error({ err: error }, 'A chat event could not be handled');
+      });
+    };
+    if (asked !== undefined) take(() => this.open(socket, asked));
+    socket.on(CHAT_EVENTS.startThread, (payload: unknown) =>
+      take(() => this.prompt(socket, payload, false)),
+    );
+    socket.on(CHAT_EVENTS.addMessage, (payload: unknown) =>
+      take(() => this.prompt(socket, payload, true)),
+    );
   }
 
-  private conversation(threadId: string): ChatRecord[] {
-    const stored = this.threads.messages(threadId);
+  /** Shows a connection that asked for a thread its conversation, when it is the member's. */
+  private async open(socket: Socket, asked: unknown): Promise<void> {
+    const member = (socket.data as SocketData).member;
+    const threadId = typeof asked === 'string' ? asked : null;
+    if (!member || !(await this.threads.owns(member.uid, threadId))) {
+      socket.emit(CHAT_EVENTS.messagesResponse, []);
+      return;
+    }
+    const stored = await this.storedConversation(threadId!);
+    if ((socket.data as SocketData).member !== member) {
+      socket.emit(CHAT_EVENTS.messagesResponse, []);
+      return;
+    }
+    // Joined and shown in one step: no piece is missed or shown twice.
+    this.join(socket, member, threadId!);
+    socket.emit(CHAT_EVENTS.messagesResponse, this.withAnswerUnderWay(threadId!, stored));
+  }
+
+  /** The stored conversation, read again should an exchange be stored while it was read. */
+  private async storedConversation(threadId: string): Promise<ChatRecord[]> {
+    for (;;) {
+      const reader = { stale: false };
+      let readers = this.readers.get(threadId);
+      if (!readers) this.readers.set(threadId, (readers = new Set()));
+      readers.add(reader);
+      try {
+        const stored = await this.threads.messages(threadId);
+        if (!reader.stale) return stored;
+      } finally {
+        readers.delete(reader);
+        if (readers.size === 0) this.readers.delete(threadId);
+      }
+    }
+  }
+
+  private withAnswerUnderWay(threadId: string, stored: ChatRecord[]): ChatRecord[] {
     const current = this.inFlight.get(threadId);
     if (!current) return stored;
     return [
@@ -151,72 +208,57 @@ export class ChatChannel {
     ];
   }
 
-  private prompt(socket: Socket, payload: unknown, continuing: boolean): void {
+  private async prompt(socket: Socket, payload: unknown, continuing: boolean): Promise<void> {
     if (this.closed) return;
     const member = (socket.data as SocketData).member;
-    if (!member) return this.refuse([socket], CHAT_TEXTS.signedOut);
+    if (!member) return this.refuse([socket.id], CHAT_TEXTS.signedOut);
     const asked = continuing ? (payload as { thread_id?: unknown } | null)?.thread_id : undefined;
-    const own = continuing && this.threads.owns(member.uid, asked) ? asked : null;
+    const own =
+      continuing && (await this.threads.owns(member.uid, asked)) ? (asked as string) : null;
     // Whoever listens for this conversation: the thread's connections, or, before it has one,
     // the member's connections still without a thread (the app sends on its newest connection
     // and may listen on an earlier one).
-    const listeners = () =>
-      own !== null ? [socket, ...this.connectionsOf(own)] : [socket, ...this.threadless(member)];
+    const listeners = [socket.id, own !== null ? roomOf(own) : waitingRoom(member.uid)];
 
     const raw = (payload as { prompt?: unknown } | null)?.prompt;
     const prompt = typeof raw === 'string' ? raw.trim() : '';
-    if (prompt === '') return this.refuse(listeners(), CHAT_TEXTS.emptyPrompt);
-    if (prompt.length > MAX_PROMPT_LENGTH) return this.refuse(listeners(), CHAT_TEXTS.tooLong);
-    if (!this.admit(member.uid)) return this.refuse(listeners(), CHAT_TEXTS.tooFast);
+    if (prompt === '') return this.refuse(listeners, CHAT_TEXTS.emptyPrompt);
+    if (prompt.length > MAX_PROMPT_LENGTH) return this.refuse(listeners, CHAT_TEXTS.tooLong);
+    if (!this.admit(member.uid)) return this.refuse(listeners, CHAT_TEXTS.tooFast);
 
     let threadId: string;
     if (own !== null) {
       threadId = own;
-      this.join(socket, threadId);
+      this.join(socket, member, threadId);
     } else {
       // A thread id that is not the member's own (unknown, malformed, another member's) starts
       // a thread of their own instead: the client takes the new id as it does after startThread.
-      threadId = this.threads.create(member.uid);
-      for (const listener of new Set(listeners())) {
-        this.join(listener, threadId);
-        listener.emit(CHAT_EVENTS.threadCreated, threadId);
+      threadId = await this.threads.create(member.uid);
+      if ((socket.data as SocketData).member !== member) return;
+      this.namespace.to(listeners).emit(CHAT_EVENTS.threadCreated, threadId);
+      // This process's connections at once; a shared adapter carries the change to the other
+      // processes (and back to this one, later than the answer's first pieces would leave).
+      for (const scope of [this.namespace.local, this.namespace]) {
+        scope.in(listeners).socketsJoin(roomOf(threadId));
+        scope.in(listeners).socketsLeave(waitingRoom(member.uid));
       }
     }
     this.enqueue(threadId, () => this.answer(threadId, prompt));
   }
 
-  private join(socket: Socket, threadId: string): void {
+  private join(socket: Socket, member: ChatMember, threadId: string): void {
     void socket.join(roomOf(threadId));
-    (socket.data as SocketData).threadId = threadId;
-  }
-
-  private connectionsOf(threadId: string): Socket[] {
-    return this.socketsIn(roomOf(threadId));
-  }
-
-  private threadless(member: TokenIdentity): Socket[] {
-    return this.socketsIn(memberRoom(member.uid)).filter(
-      (socket) => (socket.data as SocketData).threadId === null,
-    );
-  }
-
-  private socketsIn(room: string): Socket[] {
-    const ids = this.namespace.adapter.rooms.get(room);
-    if (!ids) return [];
-    return [...ids]
-      .map((id) => this.namespace.sockets.get(id))
-      .filter((socket): socket is Socket => socket !== undefined);
+    void socket.leave(waitingRoom(member.uid));
   }
 
   /** Answers the notice to the conversation's connections, and stores nothing. */
-  private refuse(listeners: Socket[], text: string): void {
-    for (const socket of new Set(listeners)) {
-      socket.emit(CHAT_EVENTS.threadResponse, text);
-      socket.emit(CHAT_EVENTS.messageComplete);
-    }
+  private refuse(listeners: string[], text: string): void {
+    const to = this.namespace.to(listeners);
+    to.emit(CHAT_EVENTS.threadResponse, text);
+    to.emit(CHAT_EVENTS.messageComplete);
   }
 
-  /** A sliding minute per member. */
+  /** A sliding minute per member (counted by each process on its own). */
   private admit(uid: string): boolean {
     const now = Date.now();
     const recent = (this.recentPrompts.get(uid) ?? []).filter((at) => now - at < 60_000);
@@ -246,28 +288,9 @@ export class ChatChannel {
     });
   }
 
-  /**
-   * Sends to every connection of the thread. Most threads have one: that socket is written to
-   * directly, which costs a good deal less than a room broadcast and matters for every piece.
-   */
-  private room(threadId: string): { emit(event: string, ...args: unknown[]): void } {
-    const name = roomOf(threadId);
-    return {
-      emit: (event, ...args) => {
-        const members = this.namespace.adapter.rooms.get(name);
-        if (members?.size === 1) {
-          const [only] = members;
-          this.namespace.sockets.get(only)?.emit(event, ...args);
-        } else {
-          this.namespace.to(name).emit(event, ...args);
-        }
-      },
-    };
-  }
-
   private async answer(threadId: string, prompt: string): Promise<void> {
     if (this.closed) return;
-    const room = this.room(threadId);
+    const room = this.namespace.to(roomOf(threadId));
     const current: InFlight = { prompt, answer: '' };
     this.inFlight.set(threadId, current);
     try {
@@ -289,10 +312,11 @@ export class ChatChannel {
     if (this.closed) return;
     try {
       // What the member saw is what is stored: the answer, or its start and the apology.
-      this.threads.appendExchange(threadId, prompt, current.answer);
+      await this.threads.appendExchange(threadId, prompt, current.answer);
     } catch (error) {
       this.options.log.error({ err: error }, 'A chat exchange could not be stored');
     } finally {
+      for (const reader of this.readers.get(threadId) ?? []) reader.stale = true;
       this.inFlight.delete(threadId);
       room.emit(CHAT_EVENTS.messageComplete);
     }

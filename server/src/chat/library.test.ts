@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db';
 import { DEMO_ARTICLES, DEMO_VIDEOS } from '../seed/library';
 import { createLog } from '../log';
 import { DocumentStore } from '../store/documents';
-import { Library } from './library';
+import { Library, storeSource } from './library';
 
 // A stopped search thread is worth seeing on standard error, as when the services run.
 const log = createLog('warn');
@@ -40,8 +40,8 @@ const shown = async (library: Library, question: string) =>
 
 describe('the library searched on threads of its own', () => {
   it('finds what the services thread finds, and follows the store as it changes', async () => {
-    const onThreads = new Library(store, { searchThreads: 2, log });
-    const here = new Library(store, { searchThreads: 0, log });
+    const onThreads = new Library(storeSource(store), { searchThreads: 2, log });
+    const here = new Library(storeSource(store), { searchThreads: 0, log });
     try {
       await onThreads.started();
       for (const question of QUESTIONS) {
@@ -69,7 +69,7 @@ describe('the library searched on threads of its own', () => {
   });
 
   it('searches on the services thread once its threads are closed', async () => {
-    const library = new Library(store, { searchThreads: 1, log });
+    const library = new Library(storeSource(store), { searchThreads: 1, log });
     await library.started();
     await library.close();
     expect((await library.search('What does duration measure?')).length).toBeGreaterThan(0);

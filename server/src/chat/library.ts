@@ -3,6 +3,7 @@ import { compile } from 'html-to-text';
 import type { DocumentData } from '@lumora/shared';
 import type { Log } from '../log';
 import type { DocumentStore } from '../store/documents';
+import type { LibraryChange, LibrarySource } from './ports';
 import { SearchThreads } from './searchThreads';
 
 export type ItemKind = 'article' | 'video';
@@ -206,56 +207,53 @@ export interface LibraryOptions {
 }
 
 /**
- * The published library as the tutor reads it. It follows the store: a changed article or
- * video is re-read and re-indexed when its write commits. Searches run on threads of their own,
- * so a burst of questions does not hold up the conversations' sockets; until those threads have
- * started (and should one fail) the services' own thread searches its own copy of the index.
+ * The published library as the tutor reads it. It follows its source: a changed article or
+ * video is re-indexed as the source reports it. Searches run on threads of their own, so a
+ * burst of questions does not hold up the conversations' sockets; until those threads have
+ * started (and should one fail) the process's own thread searches its own copy of the index.
  */
 export class Library {
   private readonly items = new Map<string, LibraryItem>();
   private readonly local = new LibraryIndex();
   private threads: SearchThreads | null = null;
-  private topics: string[] = [];
-  private built = false;
-  private topicsStale = true;
+  private building: Promise<void> | null = null;
   private closed = false;
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly source: LibrarySource,
     private readonly options: LibraryOptions,
-  ) {
-    store.onChange((change) => {
-      if (change.collection === 'topics') this.topicsStale = true;
-      else if (change.collection === 'articles' && this.built) this.refresh(change.id);
-    });
-  }
+  ) {}
 
-  /** Reads the whole library, once: from then on it follows the store's changes. */
-  private build(): void {
-    for (const { id, data } of this.store.query({
-      collection: 'articles',
-      where: [{ field: 'status', value: 'published' }],
-      orderByPublishedAtDesc: false,
-    })) {
+  /** Reads the whole library, once: from then on it follows the source's changes. */
+  private async build(): Promise<void> {
+    // Changes that arrive while the first read is on its way wait for it.
+    const early: LibraryChange[] = [];
+    let loaded = false;
+    const initial = await this.source.follow((change) => {
+      if (loaded) this.apply(change);
+      else early.push(change);
+    });
+    for (const { id, data } of initial) {
       const item = toLibraryItem(id, data);
       if (item) this.items.set(id, item);
     }
+    for (const change of early) this.applyToItems(change);
+    loaded = true;
     const items = [...this.items.values()];
     this.local.load(items);
     if (this.options.searchThreads > 0 && !this.closed) {
       this.threads = new SearchThreads(this.options.searchThreads, items, this.options.log);
     }
-    this.built = true;
   }
 
+  /** Items quoted now (after the first search has read the library). */
   get size(): number {
-    this.ensureBuilt();
     return this.items.size;
   }
 
   /** The best few items for a question, each with its most fitting sentences. */
   async search(question: string, limit = 3): Promise<Retrieved[]> {
-    this.ensureBuilt();
+    await this.built();
     const matches =
       (await this.threads?.search(question, limit)) ?? this.local.search(question, limit);
     // An item withdrawn while the question was on its way is not quoted.
@@ -266,49 +264,79 @@ export class Library {
   }
 
   /** Names of the topics, in the store's order (suggestions when nothing matched). */
-  topicNames(): string[] {
-    if (this.topicsStale) {
-      this.topics = this.store
-        .query({ collection: 'topics', where: [], orderByPublishedAtDesc: false })
-        .map((doc) => doc.data.name)
-        .filter((name): name is string => typeof name === 'string' && name.trim() !== '');
-      this.topicsStale = false;
-    }
-    return this.topics;
+  async topicNames(): Promise<string[]> {
+    return this.source.topicNames();
   }
 
   /**
    * Reads the library and starts the search threads, if not done yet; resolves once every
-   * thread is ready (or has failed), at once without threads.
+   * thread is ready (or has failed).
    */
   async started(): Promise<void> {
-    this.ensureBuilt();
+    await this.built();
     await this.threads?.started();
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.source.close();
     await this.threads?.close();
     this.threads = null;
   }
 
-  private ensureBuilt(): void {
-    if (!this.built) this.build();
+  private built(): Promise<void> {
+    this.building ??= this.build();
+    return this.building;
   }
 
-  private refresh(id: string): void {
-    const data = this.store.get('articles', id);
+  private applyToItems({ id, data }: LibraryChange): LibraryItem | null {
     const item = data ? toLibraryItem(id, data) : null;
+    if (item) this.items.set(id, item);
+    else this.items.delete(id);
+    return item;
+  }
+
+  private apply(change: LibraryChange): void {
+    const item = this.applyToItems(change);
     if (item) {
-      this.items.set(id, item);
       this.local.put(item);
       this.threads?.put(item);
     } else {
-      this.items.delete(id);
-      this.local.remove(id);
-      this.threads?.remove(id);
+      this.local.remove(change.id);
+      this.threads?.remove(change.id);
     }
   }
+}
+
+/** The local services' store as the library's source. */
+export function storeSource(store: DocumentStore): LibrarySource {
+  let topics: string[] | null = null;
+  const unsubscribe: (() => void)[] = [];
+  return {
+    follow: async (onChange) => {
+      unsubscribe.push(
+        store.onChange((change) => {
+          if (change.collection === 'topics') topics = null;
+          else if (change.collection === 'articles') {
+            onChange({ id: change.id, data: store.get('articles', change.id) });
+          }
+        }),
+      );
+      return store.query({
+        collection: 'articles',
+        where: [{ field: 'status', value: 'published' }],
+        orderByPublishedAtDesc: false,
+      });
+    },
+    topicNames: () =>
+      (topics ??= store
+        .query({ collection: 'topics', where: [], orderByPublishedAtDesc: false })
+        .map((doc) => doc.data.name)
+        .filter((name): name is string => typeof name === 'string' && name.trim() !== '')),
+    close: () => {
+      for (const stop of unsubscribe.splice(0)) stop();
+    },
+  };
 }
 
 /** How many of the question's terms the result holds, as written or as the start of a word. */

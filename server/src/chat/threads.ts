@@ -36,7 +36,7 @@ const ID_POOL_SIZE = ID_BYTES * 256;
 let idPool = Buffer.alloc(0);
 let idOffset = 0;
 
-function newThreadId(): string {
+export function newThreadId(): string {
   if (idOffset + ID_BYTES > idPool.length) {
     idPool = randomBytes(ID_POOL_SIZE);
     idOffset = 0;

@@ -115,10 +115,13 @@ export class Tutor {
   }
 
   /** `history` is read only when a model needs the conversation so far. */
-  async *answer(question: string, history: () => ChatRecord[]): AsyncGenerator<string> {
+  async *answer(
+    question: string,
+    history: () => Promise<ChatRecord[]> | ChatRecord[],
+  ): AsyncGenerator<string> {
     const found = await this.library.search(question);
     if (found.length === 0) {
-      yield* this.paced(noMatchAnswer(this.library.topicNames(), this.library.size));
+      yield* this.paced(noMatchAnswer(await this.library.topicNames(), this.library.size));
       return;
     }
     if (!this.options.model) {
@@ -129,7 +132,7 @@ export class Tutor {
     try {
       for await (const text of streamCompletion(
         this.options.model,
-        modelMessages(question, history(), found),
+        modelMessages(question, await history(), found),
       )) {
         said = true;
         yield text;

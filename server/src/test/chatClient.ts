@@ -22,10 +22,16 @@ export class ChatClient {
 
   constructor(
     url: string,
-    options: { token?: string | null; query?: Record<string, string | string[]> } = {},
+    options: {
+      token?: string | null;
+      query?: Record<string, string | string[]>;
+      /** A browser's page origin, as it would name it. */
+      origin?: string;
+    } = {},
   ) {
     this.socket = io(url, {
       transports: ['websocket'],
+      extraHeaders: options.origin ? { origin: options.origin } : undefined,
       auth: options.token ? { token: options.token } : {},
       query: options.query,
       reconnection: false,

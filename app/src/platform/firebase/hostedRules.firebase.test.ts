@@ -149,5 +149,46 @@ describe.skipIf(!hosts.firestoreHost)(
         }
       },
     );
+
+    // The tutor servers keep conversations here through the Admin SDK; no app ever reads or
+    // writes them, not even the member a thread belongs to.
+    const thread = `thread_${'a'.repeat(22)}`;
+    const threadRequests: Record<string, (db: Db) => Promise<unknown>> = {
+      'gets a thread': (db) => db.collection('tutorThreads').doc(thread).get(),
+      'lists their threads': (db) =>
+        db.collection('tutorThreads').where('owner', '==', UIDS.member).get(),
+      'writes a thread': (db) =>
+        db.collection('tutorThreads').doc(thread).set({ owner: UIDS.member, messages: [] }),
+      'adds to a thread': (db) =>
+        db.collection('tutorThreads').doc(thread).update({ messages: [] }),
+      'deletes a thread': (db) => db.collection('tutorThreads').doc(thread).delete(),
+    };
+    it.each(
+      (['visitor', 'member', 'other'] as const).flatMap((who) =>
+        Object.keys(threadRequests).map((does) => [who, does] as const),
+      ),
+    )('%s %s of the tutor → permission-denied', async (who, does) => {
+      await env.withSecurityRulesDisabled(async (owner) => {
+        await (owner.firestore() as unknown as Db)
+          .collection('tutorThreads')
+          .doc(thread)
+          .set({ owner: UIDS.member, messages: [{ role: 'user', message: 'Hello' }] });
+      });
+      const outcome = await threadRequests[does](dbs[who]).then(
+        () => 'allowed',
+        (error: { code?: string }) => error.code,
+      );
+      expect(outcome).toBe('permission-denied');
+      await env.withSecurityRulesDisabled(async (owner) => {
+        const kept = await (owner.firestore() as unknown as Db)
+          .collection('tutorThreads')
+          .doc(thread)
+          .get();
+        expect(kept.data()).toEqual({
+          owner: UIDS.member,
+          messages: [{ role: 'user', message: 'Hello' }],
+        });
+      });
+    });
   },
 );
