@@ -252,6 +252,9 @@ export function closeBeforeServices(url: string, close: () => Promise<void>): ()
   return () => beforeClose.get(url)?.delete(close);
 }
 
+/** Whether this runs in a test page (jsdom) rather than in plain Node. */
+const IN_A_PAGE = typeof window !== 'undefined';
+
 export async function startTestServices(
   settings: Partial<ServerSettings> = {},
   options: TestServicesOptions = {},
@@ -268,6 +271,9 @@ export async function startTestServices(
       settings: {
         signInMaxAttempts: 10_000,
         signInMaxFailuresPerAddress: 10_000,
+        // Under jsdom the modules are served over http, where a worker thread cannot load its
+        // script: the tutor searches on the main thread there rather than warn that it must.
+        ...(IN_A_PAGE ? { tutorSearchThreads: 0 } : {}),
         ...settings,
       },
     });
