@@ -253,7 +253,7 @@ export function closeBeforeServices(url: string, close: () => Promise<void>): ()
 }
 
 /** Whether this runs in a test page (jsdom) rather than in plain Node. */
-const IN_A_PAGE = typeof window !== 'undefined';
+const IN_A_PAGE = 'window' in globalThis;
 
 export async function startTestServices(
   settings: Partial<ServerSettings> = {},

@@ -16,7 +16,8 @@ export { isThreadId, newThreadId } from './threads';
 /** The longest a model endpoint may stay silent before its answer counts as failed. */
 const MODEL_IDLE_TIMEOUT_MS = 30_000;
 
-type TutorSettings = Pick<
+/** The settings the tutor reads, on the local services and on its own server alike. */
+export type TutorSettings = Pick<
   ServerSettings,
   | 'tutorName'
   | 'tutorPieceDelayMs'

@@ -1,20 +1,9 @@
+import type { TutorSettings } from '../chat';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServerSettings } from '../settings';
 
 /** The tutor server's settings: the chat's own, and where the hosted project is. */
-export interface TutorServerSettings extends Pick<
-  ServerSettings,
-  | 'port'
-  | 'host'
-  | 'dataDir'
-  | 'logLevel'
-  | 'tutorName'
-  | 'tutorPieceDelayMs'
-  | 'tutorPromptsPerMinute'
-  | 'tutorSearchThreads'
-  | 'tutorModelUrl'
-  | 'tutorModelName'
-  | 'tutorModelKey'
-> {
+export interface TutorServerSettings
+  extends TutorSettings, Pick<ServerSettings, 'port' | 'host' | 'dataDir' | 'logLevel'> {
   firebaseProjectId: string;
   /** Browser origins allowed to open the chat: the hosted app's address, the Android app's. */
   allowedOrigins: string[];
