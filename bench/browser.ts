@@ -433,6 +433,7 @@ export async function runBrowserBenchmarks(): Promise<void> {
       ONLY === 'P4' ? { p1: previous.P1, p2: previous.P2 } : await startUp(browser, staticDir);
     const p4 = ONLY === 'P1' ? previous.P4 : await longFeed(browser, staticDir);
     const results = {
+      ...previous,
       measuredAt: new Date().toISOString(),
       chromium: browser.version(),
       cores: cpus().length,
