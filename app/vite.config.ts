@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from '../shared/src/protocol.ts';
 import { SESSION_KEY } from './src/platform/identity/sessionKey.ts';
 import { START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
+import { robotsText } from './robots.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -85,6 +86,23 @@ function startPreloads(): Plugin {
   };
 }
 
+/** `robots.txt`, written from the services' own list of paths, in the build and in development. */
+function robotsFile(): Plugin {
+  const text = robotsText(SERVICE_PATH_PREFIXES);
+  return {
+    name: 'lumora-robots',
+    configureServer(server) {
+      server.middlewares.use('/robots.txt', (_request, response) => {
+        response.setHeader('content-type', 'text/plain; charset=utf-8');
+        response.end(text);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: text });
+    },
+  };
+}
+
 /** A chunk's file and those of every chunk it imports statically, in load order. */
 function closure(chunk: OutputChunk, bundle: OutputBundle, seen = new Set<string>()): string[] {
   if (seen.has(chunk.fileName)) return [];
@@ -102,6 +120,7 @@ export default defineConfig({
     dotenvParserOnly(),
     react(),
     startPreloads(),
+    robotsFile(),
     // The offline worker (src/sw.ts) gets the list of this build's files to keep. The web
     // manifest is our own file under public/, and start-up registers the worker itself.
     VitePWA({

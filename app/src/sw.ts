@@ -47,11 +47,16 @@ registerRoute(
   new NetworkFirst({ cacheName: ENV_CACHE, networkTimeoutSeconds: 4 }),
 );
 
+/** Files of the site a browser may be sent to directly, which are never the app's pages. */
+const SITE_FILES = ['/robots.txt', '/favicon.ico'];
+const escaped = (path: string) => path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 // Every page address of the app opens its shell; the services' own pages go to the services.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: SERVICE_PATH_PREFIXES.map(
-      (prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
-    ),
+    denylist: [
+      ...SERVICE_PATH_PREFIXES.map((prefix) => new RegExp(`^${escaped(prefix)}`)),
+      ...SITE_FILES.map((file) => new RegExp(`^${escaped(file)}$`)),
+    ],
   }),
 );

@@ -12,6 +12,7 @@ import { devMailboxRoutes } from './identity/devMailbox';
 import { identityPageRoutes } from './identity/pages';
 import { createLog, type Log } from './log';
 import { mediaRoutes } from './media/routes';
+import { PictureSizer } from './media/sizedPictures';
 import { PushChannel } from './push/channel';
 import { RUNNING_FILE, type RunningFile } from './running';
 import { seedDemoLibrary, isSeeded } from './seed/seed';
@@ -145,8 +146,9 @@ async function buildServer(
   devMailboxRoutes(app, core.mailbox, settings);
   storeRoutes(app, core.store, core.identity);
   adminRoutes(app, core, settings);
-  await uploadRoutes(app, settings, core.store, core.identity);
-  await mediaRoutes(app, mediaDir);
+  const sizer = new PictureSizer(join(settings.dataDir, 'pictures'));
+  await uploadRoutes(app, settings, core.store, core.identity, sizer);
+  await mediaRoutes(app, sizer, mediaDir);
   await serveApp(app, settings, staticDir);
 
   const io = new SocketServer(app.server, {

@@ -6,3 +6,4 @@ export * from './protocol';
 export * from './chat';
 export * from './liveChanges';
 export * from './push';
+export * from './pictures';

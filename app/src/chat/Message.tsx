@@ -2,7 +2,7 @@ import { Avatar, Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { WHITE_LOGO } from '../ui/page/assets';
+import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import type { MessageRecord } from './conversation';
 
 const ASSISTANT_BUBBLE = '#161939';
@@ -25,7 +25,13 @@ export function Message({ record, busy, last }: MessageProps) {
     >
       {assistant ? (
         <Avatar sx={{ bgcolor: 'primary.main', width: 32, height: 32 }} aria-hidden>
-          <Box component="img" src={WHITE_LOGO} alt="" sx={{ width: 24 }} />
+          <Box
+            component="img"
+            src={WHITE_LOGO}
+            alt=""
+            {...LOGO_SIZE}
+            sx={{ width: 24, height: 'auto' }}
+          />
         </Avatar>
       ) : (
         <Avatar sx={{ bgcolor: grey[300], width: 32, height: 32, color: USER_TEXT }} aria-hidden>

@@ -21,7 +21,7 @@ import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import type { AuthUser } from '../platform/identity';
 import { MORE_CONTRAST_QUERY } from '../config/theme';
-import { WHITE_LOGO } from '../ui/page/assets';
+import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { reportUnhandled } from '../log';
 import { Conversation } from './conversation';
@@ -186,7 +186,13 @@ function Greeting({ welcomeText, assistantName }: { welcomeText: string; assista
           justifyContent: 'center',
         }}
       >
-        <Box component="img" src={WHITE_LOGO} alt="Lumora" sx={{ width: 52 }} />
+        <Box
+          component="img"
+          src={WHITE_LOGO}
+          alt="Lumora"
+          {...LOGO_SIZE}
+          sx={{ width: 52, height: 'auto' }}
+        />
       </Box>
       {welcomeText === '' && <CircularProgress size={20} color="primary" aria-label="Loading" />}
       {assistantName !== '' && (

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { FormEventHandler, ReactNode } from 'react';
 import { headingVariant } from '../config/theme';
-import { backgroundPictureSx, WHITE_LOGO } from './page/assets';
+import { backgroundPictureSx, LOGO_SIZE, WHITE_LOGO } from './page/assets';
 import { ContentWrapper } from './page/ContentWrapper';
 import { ErrorBanner } from './ErrorBanner';
 
@@ -40,6 +40,7 @@ export function AuthFrame({
             component="img"
             src={WHITE_LOGO}
             alt="Lumora"
+            {...LOGO_SIZE}
             sx={{ display: 'block', width: '100%', height: 'auto', mt: 2 }}
           />
           <Typography variant={headingVariant} component="h1" sx={{ color: '#FFFFFF', mt: 3 }}>

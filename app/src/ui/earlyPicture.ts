@@ -1,10 +1,17 @@
+import { CARD_PICTURE_SIZES, pictureSrcSet } from './pictureSources';
+
 /**
- * Starts fetching the picture a screen about to be drawn will show first, while its code and
- * its first render are still under way; the card's own request then finds it in the cache.
+ * Starts fetching the picture a screen about to be drawn will show first (a list's first card's),
+ * while its code and its first render are still under way; the card's own request then finds it
+ * in the cache. It asks at the card's sizes, so the browser picks the width the card will.
  */
 export function fetchPictureEarly(address: unknown): void {
   if (typeof address !== 'string' || address === '' || typeof Image === 'undefined') return;
   const early = new Image();
   early.fetchPriority = 'high';
+  // Before the address: set first, it would be fetched at its own width as well.
+  early.sizes = CARD_PICTURE_SIZES;
+  const srcSet = pictureSrcSet(address);
+  if (srcSet !== undefined) early.srcset = srcSet;
   early.src = address;
 }

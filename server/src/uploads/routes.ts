@@ -5,14 +5,26 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { fileTypeFromBuffer } from 'file-type';
-import { IMAGE_HOST_BASE_PATH, type UploadAnswer } from '@lumora/shared';
-import { ApiError } from '../errors';
+import {
+  IMAGE_HOST_BASE_PATH,
+  IMAGE_HOST_DELIVERY_SEGMENT,
+  isPictureWidth,
+  type PictureWidth,
+  type UploadAnswer,
+} from '@lumora/shared';
+import { ApiError, invalidArgument } from '../errors';
+import { sizeOnRequest, type PictureAsk, type PictureSizer } from '../media/sizedPictures';
 import { publicBase } from '../http';
 import type { IdentityService } from '../identity/service';
 import type { ServerSettings } from '../settings';
 import type { DocumentStore } from '../store/documents';
 
 export const UPLOADS_PATH = '/uploads/';
+/** An upload is never rewritten: each gets a name of its own. */
+const UPLOAD_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+const UPLOAD_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+const UPLOADS_GROUP = 'uploads';
+const VERSION_SEGMENT = /^v\d+$/;
 
 /**
  * The image host's unsigned upload: multipart `upload_preset` then `file`. Only pictures are
@@ -23,6 +35,7 @@ export async function uploadRoutes(
   settings: ServerSettings,
   store: DocumentStore,
   identity: IdentityService,
+  sizer: PictureSizer,
 ) {
   const dir = join(settings.dataDir, 'uploads');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -40,20 +53,59 @@ export async function uploadRoutes(
         rmSync(join(dir, name), { force: true });
       } catch (error) {
         app.log.warn({ err: error }, 'a deleted account photo could not be removed');
+        return;
       }
+      sizer.forget(UPLOADS_GROUP, name).catch((error: unknown) => {
+        app.log.warn({ err: error }, 'the copies of a deleted account photo could not be removed');
+      });
     },
   });
 
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: UPLOADS_PATH,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  // A scope of its own, so the sizing hook touches the uploads' answers only.
+  await app.register(async (scope) => {
+    scope.addHook(
+      'onRequest',
+      sizeOnRequest(
+        sizer,
+        { group: UPLOADS_GROUP, root: dir, prefix: UPLOADS_PATH },
+        UPLOAD_CACHE_CONTROL,
+      ),
+    );
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: UPLOADS_PATH,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.setHeader('cache-control', UPLOAD_CACHE_CONTROL);
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
   });
+
+  // The image host's delivery address of an upload, its transformations in the path:
+  // `/<cloud>/image/upload/[w_744,f_auto/][v123/]<name>`.
+  app.get<{ Params: { cloud: string; '*': string } }>(
+    `${IMAGE_HOST_BASE_PATH}/:cloud${IMAGE_HOST_DELIVERY_SEGMENT}*`,
+    async (request, reply) => {
+      if (request.params.cloud !== settings.imageHostCloudName) {
+        throw new ApiError(404, 'not-found', 'Unknown cloud name.');
+      }
+      const segments = request.params['*'].split('/');
+      const name = segments.pop() ?? '';
+      if (!UPLOAD_NAME.test(name)) throw new ApiError(404, 'not-found', 'No such picture.');
+      const ask = transformationsOf(segments.filter((segment) => !VERSION_SEGMENT.test(segment)));
+      return sizer.answer(
+        request,
+        reply,
+        { group: UPLOADS_GROUP, name, file: join(dir, name) },
+        ask,
+        UPLOAD_CACHE_CONTROL,
+      );
+    },
+  );
 
   app.post<{ Params: { cloud: string; resource: string } }>(
     `${IMAGE_HOST_BASE_PATH}/v1_1/:cloud/:resource/upload`,
@@ -140,6 +192,25 @@ function checkPreset(preset: string | undefined, settings: ServerSettings): void
   }
 }
 
+/**
+ * The transformations the stand-in honours: a width of the ladder (`w_744`) and the format by
+ * `Accept` (`f_auto`); any other is refused rather than ignored.
+ */
+function transformationsOf(segments: string[]): PictureAsk {
+  const ask: PictureAsk = { formatByAccept: false };
+  for (const step of segments.flatMap((segment) => segment.split(','))) {
+    const width = /^w_(\d+)$/.exec(step);
+    if (width && ask.width === undefined && isPictureWidth(Number(width[1]))) {
+      ask.width = Number(width[1]) as PictureWidth;
+    } else if (step === 'f_auto' && !ask.formatByAccept) {
+      ask.formatByAccept = true;
+    } else {
+      throw invalidArgument(`Unsupported transformation: ${step.slice(0, 50)}`);
+    }
+  }
+  return ask;
+}
+
 /** The stored file an address of ours names, or null for any other address. */
 function uploadNameOf(address: unknown): string | null {
   if (typeof address !== 'string') return null;
@@ -151,5 +222,5 @@ function uploadNameOf(address: unknown): string | null {
   }
   if (!path.startsWith(UPLOADS_PATH)) return null;
   const name = path.slice(UPLOADS_PATH.length);
-  return /^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) ? name : null;
+  return UPLOAD_NAME.test(name) ? name : null;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
@@ -20,6 +20,11 @@ describe('image-host uploads', () => {
   let services: TestServices;
   const upload = (body: FormData, cloud = 'lumora') =>
     fetch(`${services.url}/image-host/v1_1/${cloud}/auto/upload`, { method: 'POST', body });
+
+  const keptCopies = () =>
+    readdirSync(join(services.dataDir, 'pictures'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
 
   beforeAll(async () => {
     services = await startTestServices({ uploadMaxBytes: cover.length + 10 });
@@ -114,6 +119,14 @@ describe('image-host uploads', () => {
     const sharing = await withPhoto(shared);
     await withPhoto(shared);
     const staying = await withPhoto(others);
+    // Resized copies of the photos, which go with them.
+    const copiesOf = async (url: string) => {
+      const earlier = new Set(keptCopies());
+      await (await fetch(`${url}?w=360`)).arrayBuffer();
+      return keptCopies().filter((file) => !earlier.has(file));
+    };
+    const [ownCopies, sharedCopies] = [await copiesOf(own), await copiesOf(shared)];
+    expect([ownCopies.length, sharedCopies.length]).toEqual([1, 1]);
 
     for (const session of [leaving, sharing]) {
       const deleted = await services.post(IDENTITY.deleteAccount, {}, session.accessToken);
@@ -127,6 +140,8 @@ describe('image-host uploads', () => {
       }),
     );
     expect(statuses).toEqual([404, 200, 200]);
+    await expect.poll(() => existsSync(ownCopies[0])).toBe(false);
+    expect(existsSync(sharedCopies[0])).toBe(true);
     expect(staying.user.uid).not.toBe(leaving.user.uid);
   });
 

@@ -5,6 +5,7 @@ import { BookMarkIcon } from '../../ui/item/BookMarkIcon';
 import type { ContentDocument } from '../../data/documents';
 import { formatPublishedAt } from '../../ui/cards/dateFormat';
 import { NetworkImage } from '../../ui/cards/NetworkImage';
+import { READER_PICTURE_SIZES } from '../../ui/pictureSources';
 import { HtmlBody } from '../../ui/item/HtmlBody';
 import { useItemDocument } from '../../ui/item/PageMessage';
 
@@ -61,6 +62,7 @@ function ArticlePage({
         <NetworkImage
           src={article.image}
           height={200}
+          sizes={READER_PICTURE_SIZES}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         />
         <Box

@@ -4,7 +4,7 @@ import { toContentDocuments } from '../../data/documents';
 import { publicFeedQuery } from '../../data/queries';
 import { PageButton, useNavigator } from '../../navigation';
 import { platform } from '../../platform/registry';
-import { backgroundPictureSx, WHITE_ORANGE_LOGO } from '../../ui/page/assets';
+import { backgroundPictureSx, LOGO_SIZE, WHITE_ORANGE_LOGO } from '../../ui/page/assets';
 import { log } from '../../log';
 import { usePageTitle } from '../../ui/page/usePageTitle';
 import { fetchPictureEarly } from '../../ui/earlyPicture';
@@ -66,7 +66,7 @@ export function SplashScreen() {
         backgroundPosition: 'center',
       }}
     >
-      <img src={WHITE_ORANGE_LOGO} alt="Lumora" />
+      <img src={WHITE_ORANGE_LOGO} alt="Lumora" {...LOGO_SIZE} />
       {failure !== null && (
         <Box role="alert" sx={{ textAlign: 'center', color: '#FFFFFF' }}>
           <Typography sx={{ fontWeight: 700 }}>We could not reach the articles.</Typography>

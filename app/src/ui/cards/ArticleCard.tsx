@@ -5,6 +5,7 @@ import { CardActionRow, CardIntro, CardTitleRow } from './CardText';
 import { formatPublishedAt } from './dateFormat';
 import { NetworkImage, NO_INTERNET_IMAGE, type NetworkImageProps } from './NetworkImage';
 import classes from './cards.module.css';
+import { CARD_PICTURE_SIZES } from '../pictureSources';
 
 export interface ArticleCardProps {
   article: ContentDocument;
@@ -28,6 +29,7 @@ export function ArticleCard({ article, badge = false, fetchOrder }: ArticleCardP
           height={200}
           radius={20}
           fetchOrder={fetchOrder}
+          sizes={CARD_PICTURE_SIZES}
         />
       </div>
       <CardTitleRow

@@ -37,6 +37,42 @@ describe('NetworkImage', () => {
     expect(getByText('Image')).toBeInTheDocument();
   });
 
+  it('asks for a picture of ours at its drawn width, then at its own address, then the packaged one', () => {
+    const { container } = render(
+      <NetworkImage
+        src="/media/covers/sized.jpg"
+        fallback={NO_INTERNET_IMAGE}
+        height={200}
+        sizes="100vw"
+      />,
+    );
+    const [sized] = pictures(container);
+    expect(sized.getAttribute('srcset')).toContain('/media/covers/sized.jpg?w=744 744w');
+    expect(sized).toHaveAttribute('sizes', '100vw');
+    fireEvent.error(sized);
+    const [own] = pictures(container);
+    expect(own).not.toBe(sized);
+    expect(own).not.toHaveAttribute('srcset');
+    expect(own).toHaveAttribute('src', '/media/covers/sized.jpg');
+    expect(own).toHaveStyle({ opacity: '0' });
+    fireEvent.error(own);
+    expect(pictures(container).map((img) => img.getAttribute('src'))).toEqual([NO_INTERNET_IMAGE]);
+  });
+
+  it('uses a picture of another host as given', () => {
+    const { container } = render(
+      <NetworkImage
+        src="https://cdn.test/x.jpg"
+        fallback={NO_INTERNET_IMAGE}
+        height={200}
+        sizes="100vw"
+      />,
+    );
+    expect(pictures(container)[0]).not.toHaveAttribute('srcset');
+    fireEvent.error(pictures(container)[0]);
+    expect(pictures(container)[0]).toHaveAttribute('src', NO_INTERNET_IMAGE);
+  });
+
   it('without a fallback leaves the frame empty on failure', () => {
     const { container } = render(<NetworkImage src="https://cdn.test/gone.jpg" height={200} />);
     fireEvent.error(pictures(container)[0]);

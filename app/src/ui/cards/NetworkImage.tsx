@@ -1,8 +1,11 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import classes from './cards.module.css';
 import { prefetchScreensWhenIdle } from '../lazyScreen';
+import { pictureSrcSet } from '../pictureSources';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
+/** The packaged picture's own size (drawn to the frame's, like the network picture). */
+const FALLBACK_SIZE = { width: 640, height: 360 } as const;
 
 export interface NetworkImageProps {
   src: unknown;
@@ -18,6 +21,11 @@ export interface NetworkImageProps {
    * the first one does not share the bandwidth with the rest. Without it, fetched at once.
    */
   fetchOrder?: 'first' | 'after-first';
+  /**
+   * How wide the frame is drawn (an `<img sizes>`): given, a picture our hosts can resize is
+   * fetched at the width of the ladder the screen needs, and at its own address should that fail.
+   */
+  sizes?: string;
 }
 
 /** `first` pictures still loading; the `after-first` ones wait for this to empty. */
@@ -70,19 +78,30 @@ function useFetchTurn(fetchOrder: NetworkImageProps['fetchOrder'], settled: bool
 }
 
 /**
- * Pictures that have come in during this run of the app. Drawn again (a card scrolled back into
- * the window, a cover several cards share) such a picture is shown at once: it is at hand, and a
- * fade would only make it blink.
+ * Pictures that have come in during this run of the app, and whether resized. Drawn again (a
+ * card scrolled back into the window, a cover several cards share) such a picture is shown at
+ * once, the way it came in before: it is at hand, and a fade would only make it blink.
  */
-const loadedPictures = new Set<string>();
-
-const firstPhase = (address: string): Phase => (loadedPictures.has(address) ? 'loaded' : 'loading');
+const loadedPictures = new Map<string, boolean>();
 
 /**
  * loading: the picture is fetched under a transparent placeholder; loaded: it has faded in;
- * fallback: the packaged picture stands in; failed: nothing more to show.
+ * fallback: the packaged picture stands in; failed: nothing more to show. `sized`: fetched at a
+ * resized address (until that fails, then at its own).
  */
-type Phase = 'loading' | 'loaded' | 'fallback' | 'failed';
+interface Shown {
+  address: string;
+  sized: boolean;
+  phase: 'loading' | 'loaded' | 'fallback' | 'failed';
+}
+
+function firstShown(address: string, srcSet: string | undefined): Shown {
+  const before = loadedPictures.get(address);
+  if (before !== undefined) {
+    return { address, sized: before && srcSet !== undefined, phase: 'loaded' };
+  }
+  return { address, sized: srcSet !== undefined, phase: 'loading' };
+}
 
 /** A picture from the network over a transparent placeholder, fading in once it has loaded. */
 export function NetworkImage({
@@ -92,20 +111,24 @@ export function NetworkImage({
   radius = 0,
   style,
   fetchOrder,
+  sizes,
 }: NetworkImageProps) {
   const priority = fetchOrder === 'first';
   const address = typeof src === 'string' ? src : '';
-  const [state, setState] = useState<{ address: string; phase: Phase }>(() => ({
-    address,
-    phase: firstPhase(address),
-  }));
+  // Worked out once per address: a long feed draws cards as it scrolls.
+  const srcSet = useMemo(
+    () => (sizes === undefined || address === '' ? undefined : pictureSrcSet(address)),
+    [address, sizes],
+  );
+  const [state, setState] = useState<Shown>(() => firstShown(address, srcSet));
   // A new address starts over (state derived from a prop, adjusted during render).
-  if (state.address !== address) setState({ address, phase: firstPhase(address) });
-  let phase = state.address === address ? state.phase : firstPhase(address);
+  if (state.address !== address) setState(firstShown(address, srcSet));
+  const shown = state.address === address ? state : firstShown(address, srcSet);
+  let phase = shown.phase;
   if (address === '' && phase === 'loading') phase = fallback ? 'fallback' : 'failed';
   const turn = useFetchTurn(fetchOrder, phase !== 'loading');
 
-  const failed = () => setState({ address, phase: 'failed' });
+  const failed = () => setState({ address, sized: false, phase: 'failed' });
   // The picture the page waited for is in (or will not come): the rest of the app's code may
   // now use the network.
   const settled = () => {
@@ -119,20 +142,28 @@ export function NetworkImage({
     >
       {turn && (phase === 'loading' || phase === 'loaded') && (
         <img
+          // A new element for the retry at the picture's own address, which drops the srcset.
+          key={shown.sized ? 'sized' : 'own'}
           src={address}
+          srcSet={shown.sized ? srcSet : undefined}
+          sizes={shown.sized ? sizes : undefined}
           alt=""
           fetchPriority={priority ? 'high' : 'low'}
           onLoad={() => {
-            loadedPictures.add(address);
+            loadedPictures.set(address, shown.sized);
             setState((now) =>
               now.address === address && now.phase === 'loaded'
                 ? now
-                : { address, phase: 'loaded' },
+                : { address, sized: shown.sized, phase: 'loaded' },
             );
             settled();
           }}
           onError={() => {
-            if (fallback) setState({ address, phase: 'fallback' });
+            if (shown.sized) {
+              setState({ address, sized: false, phase: 'loading' });
+              return;
+            }
+            if (fallback) setState({ address, sized: false, phase: 'fallback' });
             else failed();
             settled();
           }}
@@ -141,7 +172,13 @@ export function NetworkImage({
         />
       )}
       {phase === 'fallback' && (
-        <img src={fallback} alt="" onError={failed} className={classes.picture} />
+        <img
+          src={fallback}
+          alt=""
+          {...FALLBACK_SIZE}
+          onError={failed}
+          className={classes.picture}
+        />
       )}
       {phase === 'failed' && fallback && <p className={classes.pictureText}>Image</p>}
     </div>

@@ -3,7 +3,7 @@ import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useCurrentUser, useLiveUserDocument } from '../../data/hooks';
 import { useNavigator } from '../../navigation';
-import { WHITE_ORANGE_LOGO } from '../page/assets';
+import { LOGO_SIZE, WHITE_ORANGE_LOGO } from '../page/assets';
 
 const HEADER_BACKGROUND = '#161939';
 const AVATAR_SIZE = 45;
@@ -28,7 +28,13 @@ export function ContentWrapperWithHeader({ children, paddedBody }: ContentWrappe
           flexShrink: 0,
         }}
       >
-        <Box component="img" src={WHITE_ORANGE_LOGO} alt="Lumora" sx={{ height: 50 }} />
+        <Box
+          component="img"
+          src={WHITE_ORANGE_LOGO}
+          alt="Lumora"
+          {...LOGO_SIZE}
+          sx={{ height: 50, width: 'auto' }}
+        />
         <Box sx={{ flex: 1 }} />
         <HeaderAvatar />
       </Box>

@@ -17,3 +17,5 @@ export const backgroundPictureSx = {
 } as const;
 export const WHITE_ORANGE_LOGO = assetUrl('images/white-orange-logo.svg');
 export const WHITE_LOGO = assetUrl('images/white-logo.svg');
+/** Both logos' own size: given to every `<img>` of them, the page keeps its place while they load. */
+export const LOGO_SIZE = { width: 200, height: 56 } as const;
