@@ -73,14 +73,16 @@ describe('the built app and media over HTTP', () => {
     ['a cover picture', '/media/covers/ethics.jpg', undefined],
     ['a video', '/media/videos/time-value.mp4', undefined],
     ['part of a video', '/media/videos/time-value.mp4', 'bytes=0-99'],
-  ])('sends %s as it is, cached for a week', async (_name, path, range) => {
+  ])('sends %s as it is, cached for a month and then revalidated', async (_name, path, range) => {
     const answer = await rawRequest(services.port, {
       path,
       headers: { 'accept-encoding': 'br, gzip', ...(range ? { range } : {}) },
     });
     expect(answer.status).toBe(range ? 206 : 200);
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.headers['cache-control']).toBe('public, max-age=604800');
+    expect(answer.headers['cache-control']).toBe(
+      'public, max-age=2592000, stale-while-revalidate=31536000',
+    );
     const file = readFileSync(join(MEDIA_DIR, path.replace('/media/', '')));
     expect(answer.body.equals(range ? file.subarray(0, 100) : file)).toBe(true);
   });
