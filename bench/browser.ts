@@ -76,21 +76,11 @@ export async function memberState(browser: Browser, url: string, email: string, 
 
 /**
  * Marks, in the page's own clock, when the first card has its title and its picture painted,
- * when the feed's filter and search can be used, and when the splash has decided.
+ * and when the feed's filter and search can be used.
  */
 const PROBE = `(() => {
-  const marks = { firstCard: null, usable: null, splashDecided: null, frames: [] };
+  const marks = { firstCard: null, usable: null, frames: [] };
   window.__bench = marks;
-  const leftSplash = () => {
-    const path = location.pathname;
-    if (marks.splashDecided === null && path !== '/' && path !== '/splash-screen') {
-      marks.splashDecided = performance.now();
-    }
-  };
-  for (const method of ['pushState', 'replaceState']) {
-    const original = history[method].bind(history);
-    history[method] = (...args) => { original(...args); leftSplash(); };
-  }
   const check = () => {
     if (marks.firstCard === null) {
       const card = document.querySelector('article');
@@ -112,7 +102,6 @@ const PROBE = `(() => {
 interface Marks {
   firstCard: number | null;
   usable: number | null;
-  splashDecided: number | null;
 }
 
 interface Load {
@@ -219,7 +208,7 @@ async function startUp(browser: Browser, staticDir: string) {
           memberScripts = await scriptsBefore(opened.page, usable);
         }
         if (who === 'visitor') {
-          visitorScripts = await scriptsBefore(opened.page, opened.marks.splashDecided ?? 0);
+          visitorScripts = await scriptsBefore(opened.page, opened.marks.firstCard ?? 0);
         }
         times[who].push(opened.marks.firstCard ?? NaN);
         bytes[who].push(opened.transferred());
@@ -433,6 +422,7 @@ export async function runBrowserBenchmarks(): Promise<void> {
       ONLY === 'P4' ? { p1: previous.P1, p2: previous.P2 } : await startUp(browser, staticDir);
     const p4 = ONLY === 'P1' ? previous.P4 : await longFeed(browser, staticDir);
     const results = {
+      ...previous,
       measuredAt: new Date().toISOString(),
       chromium: browser.version(),
       cores: cpus().length,
@@ -444,11 +434,11 @@ export async function runBrowserBenchmarks(): Promise<void> {
     console.table({
       'P1 bare page, first card (ms)': { value: p1.bareMs, target: '' },
       'P1 member, first card (ms)': { value: p1.memberMs, target: '' },
-      'P1 member / bare': { value: p1.memberRatio, target: '≤ 1.5' },
+      'P1 member / bare': { value: p1.memberRatio, target: '≤ 1.1' },
       'P1 visitor, first card (ms)': { value: p1.visitorMs, target: '' },
-      'P1 visitor / bare': { value: p1.visitorRatio, target: '≤ 1.5' },
+      'P1 visitor / bare': { value: p1.visitorRatio, target: '≤ 1.15' },
       'P1 bare page transferred (KB)': { value: p1.bareTransferredKB, target: '' },
-      'P2 member JS, gzip (KB)': { value: p2.memberGzipKB, target: '≤ 170' },
+      'P2 member JS, gzip (KB)': { value: p2.memberGzipKB, target: '≤ 130' },
       'P2 visitor JS, gzip (KB)': { value: p2.visitorGzipKB, target: '≤ 130' },
       'P4 first card, 20 articles (ms)': { value: p4.firstCardReferenceMs, target: '' },
       'P4 first card, 2,000 articles (ms)': { value: p4.firstCardMs, target: '' },

@@ -11,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCHES = {
   queries: 'scripts/bench.ts',
   startup: 'bench/startup.ts',
+  lighthouse: 'bench/lighthouse.ts',
   chat: 'server/bench/chat.ts',
   'video-download': 'bench/video-download.ts',
   reads: 'server/bench/reads.ts',

@@ -3,7 +3,7 @@ import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 // The app's themes use no CSS variables, so the system's provider (the one material's own hands
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
 import { ThemeProvider } from '@mui/system';
-import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
+import { MORE_CONTRAST_QUERY, themeFor } from './config/theme';
 import { endAllWatches } from './data/watches';
 import { NavigatorRoot, RouteNames, router } from './navigation';
 import { platform } from './platform/registry';
@@ -18,7 +18,7 @@ export function MyApp() {
   const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   useSignInAfterSessionEnds();
   return (
-    <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
+    <ThemeProvider theme={themeFor(moreContrast)}>
       <CssBaseline />
       <PhoneColumn>
         <NavigatorRoot routes={routes} />

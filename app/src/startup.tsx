@@ -11,7 +11,7 @@ import { ThemeProvider } from '@mui/system';
 import { MyApp } from './App';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
-import { appTheme } from './config/theme';
+import { themeFor } from './config/theme';
 import { membersFeedQuery, publicFeedQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
 import { beginEarlyUserRead } from './data/users';
@@ -169,7 +169,7 @@ export async function startApp(
     const error = failure instanceof StartupStep ? failure.reason : failure;
     reportUnhandled(error);
     root.render(
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={themeFor()}>
         <CssBaseline />
         <StartupErrorPage step={stepName} error={error} />
       </ThemeProvider>,

@@ -5,29 +5,32 @@ import type { TestMember } from './services';
 
 /**
  * The brand orange of the filled buttons, links and accent texts is the app's given look: on
- * white and on the panels' near-white surface it reads under 3:1. Those pairs are the only
- * contrast findings that are not ours to fix; any other colour next to the orange is reported.
+ * white and on the panels' near-white surface it reads under 3:1, as does the tutor's given
+ * blue-grey name on white. Those pairs are the only contrast findings that are not ours to fix;
+ * any other colour next to them is reported.
  */
 const BRAND_ORANGE = '#ec7f21';
 const BRAND_ORANGE_PARTNERS = new Set(['#ffffff', '#fffbfe']);
+const GIVEN_PAIRS = new Set(['#90a4ae on #ffffff']);
 
-function isBrandOrangePair(node: { any: { data?: unknown }[] }): boolean {
+function isGivenPair(node: { any: { data?: unknown }[] }): boolean {
   const colours = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   const [fg, bg] = [colours?.fgColor?.toLowerCase() ?? '', colours?.bgColor?.toLowerCase() ?? ''];
   return (
     (fg === BRAND_ORANGE && BRAND_ORANGE_PARTNERS.has(bg)) ||
-    (bg === BRAND_ORANGE && BRAND_ORANGE_PARTNERS.has(fg))
+    (bg === BRAND_ORANGE && BRAND_ORANGE_PARTNERS.has(fg)) ||
+    GIVEN_PAIRS.has(`${fg} on ${bg}`)
   );
 }
 
 export interface AccessibilityOptions {
   /** Only these rules; all of them by default. */
   rules?: string[];
-  /** Report the brand-orange pair too (where the app is asked for more contrast). */
+  /** Report the given pairs too (where the app is asked for more contrast). */
   strict?: boolean;
 }
 
-/** The findings of the accessibility check, the brand-orange pair left out unless `strict`. */
+/** The findings of the accessibility check, the given pairs left out unless `strict`. */
 export async function accessibilityProblems(
   page: Page,
   { rules, strict = false }: AccessibilityOptions = {},
@@ -36,7 +39,7 @@ export async function accessibilityProblems(
   const results = await (rules ? builder.withRules(rules) : builder).analyze();
   return results.violations.flatMap((violation) =>
     violation.nodes
-      .filter((node) => strict || violation.id !== 'color-contrast' || !isBrandOrangePair(node))
+      .filter((node) => strict || violation.id !== 'color-contrast' || !isGivenPair(node))
       .map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   );
 }

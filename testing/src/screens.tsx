@@ -11,7 +11,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
 import { beforeAll } from 'vitest';
-import { appTheme } from '../../app/src/config/theme';
+import { themeFor } from '../../app/src/config/theme';
 import { NavigatorRoot } from '../../app/src/navigation';
 import type { RouteDef } from '../../app/src/navigation/routeTypes';
 import { NavigatorCore } from '../../app/src/navigation/stack';
@@ -37,7 +37,7 @@ export function renderScreen(what: ReactNode | ScreenLocation) {
   const store = createStore();
   const view = render(
     <Provider store={store}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={themeFor()}>
         {navigator ? <NavigatorRoot navigator={navigator} /> : (what as ReactNode)}
       </ThemeProvider>
     </Provider>,

@@ -20,6 +20,7 @@ import { faPaperPlane } from '@fortawesome/free-solid-svg-icons';
 import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import type { AuthUser } from '../platform/identity';
+import { MORE_CONTRAST_QUERY } from '../config/theme';
 import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { reportUnhandled } from '../log';
@@ -195,7 +196,16 @@ function Greeting({ welcomeText, assistantName }: { welcomeText: string; assista
       </Box>
       {welcomeText === '' && <CircularProgress size={20} color="primary" aria-label="Loading" />}
       {assistantName !== '' && (
-        <Typography variant="h5" component="p" sx={{ color: blueGrey[300], fontWeight: 700 }}>
+        <Typography
+          variant="h5"
+          component="p"
+          sx={{
+            color: blueGrey[300],
+            fontWeight: 700,
+            // The light blue-grey reads under 3:1 on white.
+            [`@media ${MORE_CONTRAST_QUERY}`]: { color: blueGrey[700] },
+          }}
+        >
           {assistantName}
         </Typography>
       )}

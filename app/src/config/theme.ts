@@ -1,8 +1,8 @@
 /**
- * `appTheme`: the app's MUI theme (`moreContrastTheme` is the same with a darker orange).
+ * `themeFor`: the app's MUI theme (asked for more contrast, the same with a darker orange).
  * Screens take the page heading from `headingVariant` and card titles from `cardTitleVariant`.
  */
-import { alpha, createTheme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 
 export const PRIMARY_COLOR = '#EC7F21';
@@ -32,9 +32,8 @@ const buttonBase = {
   lineHeight: 1.5,
 } as const;
 
-const seeded = createTheme({ palette: { primary: { main: SEED_COLOR } } });
-
 function buildTheme(primary: string) {
+  const seeded = createTheme({ palette: { primary: { main: SEED_COLOR } } });
   return createTheme(
     {
       palette: {
@@ -90,5 +89,15 @@ function buildTheme(primary: string) {
   );
 }
 
-export const appTheme = buildTheme(PRIMARY_COLOR);
-export const moreContrastTheme = buildTheme(MORE_CONTRAST_PRIMARY_COLOR);
+// Each theme is built the first time it is asked for: building one is a good part of the start's
+// main-thread work, and most devices never ask for more contrast.
+const built = new Map<boolean, Theme>();
+
+export function themeFor(moreContrast = false): Theme {
+  let theme = built.get(moreContrast);
+  if (!theme) {
+    theme = buildTheme(moreContrast ? MORE_CONTRAST_PRIMARY_COLOR : PRIMARY_COLOR);
+    built.set(moreContrast, theme);
+  }
+  return theme;
+}

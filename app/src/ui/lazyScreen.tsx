@@ -79,6 +79,13 @@ export function prefetchWhenIdle(load: Loader, audience: Audience): void {
   loaders.push({ load, audience });
 }
 
+/** Fetches the first screens' code now (the feed's, while the splash is deciding). */
+export function prefetchFirstScreens(): void {
+  for (const { load, audience } of loaders) {
+    if (audience === 'first') void load().catch(() => {});
+  }
+}
+
 /** Fetches the code of every lazy screen now; settles when all of it is there. */
 export async function loadAllScreens(): Promise<void> {
   // Screens fetched this way may name lazy screens of their own (the home shell's tabs).

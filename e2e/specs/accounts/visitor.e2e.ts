@@ -55,6 +55,39 @@ test.describe('a visitor', () => {
     });
   });
 
+  test("fetches the feed's code while the splash asks, then shows the splash's answer and watches it live", async ({
+    page,
+  }) => {
+    const feedQueries: string[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/store/v1/query', async (route) => {
+      const asked = route.request().postDataJSON() as { query?: { collection?: string } };
+      if (asked.query?.collection === 'articles') {
+        feedQueries.push(route.request().url());
+        await released;
+      }
+      await route.continue();
+    });
+    const subscribed = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          if (/"subscribe".*"collection":"articles"/.test(String(payload))) resolve();
+        }),
+      ),
+    );
+    const feedCode = page.waitForRequest(/\/assets\/feed-[\w-]+\.js$/);
+    await page.goto('/');
+    // The feed's code is asked for while the splash's query is still unanswered.
+    await feedCode;
+    expect(feedQueries).toHaveLength(1);
+    release();
+    await expect(page).toHaveURL(/\/public-articles$/);
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await subscribed;
+    expect(feedQueries).toHaveLength(1);
+  });
+
   test('with none (only members-only articles) lands on sign-in', async ({ page, context }) => {
     await withLibrary(context, [], async ({ url }) => {
       await page.goto(`${url}/`);

@@ -73,3 +73,31 @@ test('the keys open it too before its menu code arrived, and choose from it once
   await expect(listbox).toHaveCount(0);
   await expect(filter).toHaveText(name);
 });
+
+test('the feed below the drop-down stays where it is when the topics arrive', async ({ page }) => {
+  // The topics' query and the live channel's events are held back (its handshake and heartbeat
+  // pass), so the topics wait while the feed, answered by its own query, is drawn.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/store/v1/query', async (route) => {
+    const asked = route.request().postDataJSON() as { query?: { collection?: string } };
+    if (asked.query?.collection === 'topics') await released;
+    await route.continue();
+  });
+  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message === 'string' && message.startsWith('42')) {
+        void released.then(() => socket.send(message));
+      } else socket.send(message);
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByText('Loading Topics...')).toBeVisible();
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await expect(search).toBeVisible();
+  const waiting = await search.boundingBox();
+  release();
+  await expect(page.getByRole('combobox', { name: 'Filter' })).toHaveText('Filter');
+  expect(await search.boundingBox()).toEqual(waiting);
+});

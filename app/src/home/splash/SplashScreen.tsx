@@ -8,10 +8,14 @@ import { backgroundPictureSx, LOGO_SIZE, WHITE_ORANGE_LOGO } from '../../ui/page
 import { log } from '../../log';
 import { usePageTitle } from '../../ui/page/usePageTitle';
 import { fetchPictureEarly } from '../../ui/earlyPicture';
+import { prefetchFirstScreens } from '../../ui/lazyScreen';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {
-  const articles = toContentDocuments(await platform().store.getQuery(publicFeedQuery));
+  const answer = platform().store.getQuery(publicFeedQuery);
+  // The public feed is where a visitor most likely goes: its code comes while the query is out.
+  prefetchFirstScreens();
+  const articles = toContentDocuments(await answer);
   // The feed's first card will want this picture first: ask for it while the feed's code loads.
   fetchPictureEarly(articles[0]?.image);
   return articles.length;

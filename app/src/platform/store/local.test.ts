@@ -127,6 +127,36 @@ describe('LocalStore live queries', () => {
     }
   });
 
+  it('takes the first answer of a held stream from a read answered before it started', async () => {
+    let firstScreenShown!: () => void;
+    const made = await installLocalPlatform(services.url, {
+      connectAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
+    });
+    installed.push(made);
+    const { store } = made;
+    // The splash reads the public feed, then the feed's screen watches the same query.
+    await store.getQuery(publicPosts);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const live = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, live.next, live.fail);
+      expect(titles(await live.wait(1))).toEqual(['First']);
+      expect(fetches).not.toHaveBeenCalled();
+      // A second stream of it is not given the taken answer again: it reads for itself.
+      const other = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, other.next, other.fail);
+      expect(titles(await other.wait(1))).toEqual(['First']);
+      expect(fetches).toHaveBeenCalledTimes(1);
+
+      // The live subscription still starts once the first screen is up.
+      firstScreenShown();
+      await services.putDocument('articles', 'second', post('Second', 2));
+      expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
   it('answers a stream from a read made just before it, and never repeats that answer', async () => {
     const { store } = await install(`warm-${Date.now()}`);
     // Start-up reads the member's feed before the feed's screen exists.

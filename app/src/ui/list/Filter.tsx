@@ -36,6 +36,10 @@ function loadTopicSelect(): Promise<ComponentType<TopicSelectProps>> {
 }
 prefetchWhenIdle(loadTopicSelect, 'everyone');
 
+/** The drop-down's own height and its frame's border above and below it. */
+const SELECT_HEIGHT = 48;
+const FRAMED_HEIGHT = SELECT_HEIGHT + 2;
+
 /** The keys with which the select opens its menu. */
 const OPENING_KEYS = new Set([' ', 'ArrowUp', 'ArrowDown', 'Enter']);
 
@@ -54,8 +58,14 @@ export function Filter({ onFilter }: FilterProps) {
     if (live.state === 'failed') log({ topics_error: String(live.error) });
   }, [live]);
 
-  if (live.state === 'waiting') return <Typography>Loading Topics...</Typography>;
-  if (live.state === 'failed') return <Typography>{''}</Typography>;
+  // The row keeps the drop-down's height while it waits, so the feed below never moves down.
+  if (live.state !== 'ready') {
+    return (
+      <Box sx={{ minHeight: FRAMED_HEIGHT, display: 'flex', alignItems: 'center' }}>
+        <Typography>{live.state === 'waiting' ? 'Loading Topics...' : ''}</Typography>
+      </Box>
+    );
+  }
 
   function choose(value: string | null) {
     setSelected(value);
@@ -113,7 +123,7 @@ function ClosedSelect({
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        minHeight: 48,
+        minHeight: SELECT_HEIGHT,
       }}
     >
       <Box
