@@ -15,7 +15,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorHosts } from '@lumora/testing/emulator-hosts';
-import { EMULATOR_PROJECT_ID } from '@lumora/testing/emulators';
+import { adminCli } from '@lumora/testing/admin-cli';
+import { clearStore, EMULATOR_PROJECT_ID } from '@lumora/testing/emulators';
 import { CHAT_TEXTS } from '../chat/channel';
 import { createLog } from '../log';
 import { ChatClient } from '../test/chatClient';
@@ -140,6 +141,8 @@ describe.skipIf(missing !== null)(
       dataDir = mkdtempSync(join(tmpdir(), 'lumora-tutor-'));
       admin = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'tutor-test-admin');
       db = getFirestore(admin);
+      // Other files on these emulators leave their library behind (the CLI's seed among them).
+      await clearStore(hosts.firestoreHost!);
       await db.doc(`topics/${TOPIC.id}`).set({ name: TOPIC.name });
       await db.doc('articles/tutor-tides').set(TIDES);
       await db.doc('articles/tutor-draft').set({
@@ -221,20 +224,35 @@ describe.skipIf(missing !== null)(
       const before = await ask(tutor, member, 'How do I tie a bowline knot?');
       expect(before.answer).toContain('Try asking about one of these topics: Seamanship.');
 
+      // Published as maintainers do, with the command-line tool on the hosted project.
       const knots = {
         ...TIDES,
         type: 'Video',
         title: 'Three knots to know',
         intro: 'The bowline, the clove hitch and the reef knot.',
         content: '<p>A bowline knot makes a loop that neither slips nor jams.</p>',
+        publishedAt: { $timestamp: '2026-01-03T09:00:00Z' },
       };
-      await db.doc('articles/tutor-knots').set(knots);
+      const put = async (fields: object) => {
+        const run = await adminCli(
+          ['--firebase', EMULATOR_PROJECT_ID, 'put', 'articles', 'tutor-knots', '-'],
+          {
+            env: {
+              FIRESTORE_EMULATOR_HOST: hosts.firestoreHost!,
+              FIREBASE_AUTH_EMULATOR_HOST: hosts.authUrl!.replace(/^http:\/\//, ''),
+            },
+            stdin: JSON.stringify(fields),
+          },
+        );
+        expect(run.code, run.stderr).toBe(0);
+      };
+      await put(knots);
       const named = 'From the video "Three knots to know"';
       const answered = async () =>
         (await ask(tutor, member, 'How do I tie a bowline knot?')).answer;
       await expect.poll(answered, { timeout: 20_000 }).toContain(named);
 
-      await db.doc('articles/tutor-knots').set({ ...knots, status: 'draft' });
+      await put({ ...knots, status: 'draft' });
       await expect.poll(answered, { timeout: 20_000 }).not.toContain(named);
     });
 
