@@ -43,6 +43,7 @@ export async function createLocalPlatform(
       async () => new (await import('../imageHost/upload')).HttpImageHost(inputs.imageHost),
     ),
     videos: inputs.videos,
+    videoProgress: inputs.videoProgress,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {
