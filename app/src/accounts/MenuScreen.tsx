@@ -12,6 +12,7 @@ import { settings } from '../config/settings';
 import { useCurrentUser, useFuture } from '../data/hooks';
 import type { Live } from '../data/live';
 import { fetchUserDataOnFutureBuilder } from '../data/users';
+import { forgetPositions } from '../data/watchPositions';
 import { useNavigator, useRouteEntry } from '../navigation';
 import { platform } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/store';
@@ -121,7 +122,11 @@ function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
   const navigator = useNavigator();
   const logOut = async () => {
     try {
-      await platform().identity.signOut();
+      const { identity } = platform();
+      const member = identity.currentUser();
+      await identity.signOut();
+      // Where the member stopped each video is theirs alone, not the next member's on this device.
+      if (member) await forgetPositions(member.uid).catch(reportUnhandled);
       navigator.goNamed('sign-in');
     } catch (failure) {
       reportUnhandled(failure);
