@@ -4,11 +4,15 @@ import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
 import { ThemeProvider } from '@mui/system';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
+import { downloads } from './data/downloads';
 import { endAllWatches } from './data/watches';
 import { NavigatorRoot, RouteNames, router } from './navigation';
 import { platform } from './platform/registry';
 import { routes } from './routes';
+import { DownloadMessages } from './ui/DownloadMessages';
+import { afterFirstScreen } from './ui/lazyScreen';
 import { OfflineHint } from './ui/OfflineHint';
+import { reportUnhandled } from './log';
 
 /** The app is laid out for phones; wider screens show it in a centred column this wide. */
 export const COLUMN_MAX_WIDTH = 600;
@@ -17,6 +21,7 @@ export const COLUMN_MAX_WIDTH = 600;
 export function MyApp() {
   const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   useSignInAfterSessionEnds();
+  useContinuedDownloads();
   return (
     <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
@@ -24,6 +29,7 @@ export function MyApp() {
         <NavigatorRoot routes={routes} />
       </PhoneColumn>
       <OfflineHint />
+      <DownloadMessages />
     </ThemeProvider>
   );
 }
@@ -44,6 +50,18 @@ function useSignInAfterSessionEnds() {
       }),
     [],
   );
+}
+
+/**
+ * Downloads the app's last run left unfinished continue once a member's first screen is shown:
+ * they never hold it up.
+ */
+function useContinuedDownloads() {
+  useEffect(() => {
+    void afterFirstScreen()
+      .then(() => (platform().identity.currentUser() ? downloads.continueUnfinished() : undefined))
+      .catch(reportUnhandled);
+  }, []);
 }
 
 /**

@@ -57,6 +57,7 @@ const PrivacyPolicy = lazyScreen(memberScreens, (m) => m.PrivacyPolicy);
 const ProfileScreen = lazyScreen(memberScreens, (m) => m.ProfileScreen);
 const videoScreens = () => import('./videos/screens');
 const VideosScreen = lazyScreen(videoScreens, (m) => m.VideosScreen);
+const DownloadsScreen = lazyScreen(videoScreens, (m) => m.DownloadsScreen);
 const IndividualVideoScreen = lazyScreen(videoScreens, (m) => m.IndividualVideoScreen);
 const VideoFullScreen = lazyScreen(videoScreens, (m) => m.VideoFullScreen);
 const VideoFullScreenWithoutPlayer = lazyScreen(
@@ -103,6 +104,7 @@ export const routes: RouteDef[] = [
   { path: Paths.help, name: RouteNames.help, build: plain(Help) },
   { path: Paths.privacy, name: RouteNames.privacy, build: plain(PrivacyPolicy) },
   { path: Paths.profile, name: RouteNames.profile, build: plain(ProfileScreen) },
+  { path: Paths.downloads, name: RouteNames.downloads, build: plain(DownloadsScreen) },
   {
     path: Paths.changePassword,
     name: RouteNames.changePassword,

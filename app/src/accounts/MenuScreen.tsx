@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Box, Button } from '@mui/material';
 import {
   faCircleQuestion,
+  faDownload,
   faEnvelope,
   faLock,
   faShieldHalved,
@@ -94,6 +95,7 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
         <ContentWrapper>
           <Box component="nav" aria-label="Account" sx={{ overflowY: 'auto' }}>
             <MenuItem icon={faUser} label="Profile" routeName="profile" />
+            <MenuItem icon={faDownload} label="Downloads" routeName="downloads" />
             <MenuItem icon={faLock} label="Change password" routeName="change_password" />
             <MenuItem icon={faUserMinus} label="Delete Profile" routeName="delete_profile" />
             <MenuItem icon={faEnvelope} label="Change email" routeName="change_email" emailIcon />

@@ -219,20 +219,33 @@ class Downloads {
    * removed too, so the card offers the download again instead of a check mark for nothing.
    */
   async delete(id: string, path: string): Promise<void> {
-    const { files, videos } = platform();
     try {
-      if (await files.exists(path)) {
-        await files.deleteFile(path);
-        await videos.delete(id);
-        this.say('success', DOWNLOAD_TEXTS.deleted);
-      } else {
-        await videos.delete(id);
-        this.say('failure', DOWNLOAD_TEXTS.missing);
-      }
+      if (await this.remove(id, path)) this.say('success', DOWNLOAD_TEXTS.deleted);
+      else this.say('failure', DOWNLOAD_TEXTS.missing);
     } catch (error) {
       log('Error downloading file: ' + String(error));
       this.say('failure', DOWNLOAD_TEXTS.deleteFailed);
     }
+  }
+
+  /** Deletes every downloaded video in `all`, with one message for the lot. */
+  async deleteAll(all: readonly { id: string; path: string }[]): Promise<void> {
+    try {
+      for (const { id, path } of all) await this.remove(id, path);
+      this.say('success', DOWNLOAD_TEXTS.deleted);
+    } catch (error) {
+      log('Error downloading file: ' + String(error));
+      this.say('failure', DOWNLOAD_TEXTS.deleteFailed);
+    }
+  }
+
+  /** Removes the file and the entry; answers whether there was a file to remove. */
+  private async remove(id: string, path: string): Promise<boolean> {
+    const { files, videos } = platform();
+    const existed = await files.exists(path);
+    if (existed) await files.deleteFile(path);
+    await videos.delete(id);
+    return existed;
   }
 
   private setStatus(id: string, status: DownloadStatus): void {

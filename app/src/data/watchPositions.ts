@@ -52,7 +52,12 @@ export async function keepPosition(
 export async function forgetPositions(uid: string): Promise<void> {
   const box = platform().videoProgress;
   const prefix = memberPrefix(uid);
-  await Promise.all(box.keys().filter((key) => key.startsWith(prefix)).map((key) => box.delete(key)));
+  await Promise.all(
+    box
+      .keys()
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => box.delete(key)),
+  );
 }
 
 /**

@@ -6,7 +6,6 @@ import { useContentList } from '../data/useContentList';
 import { fetchAppUser } from '../data/users';
 import { WindowedList } from '../ui/WindowedList';
 import { VideoCard } from '../ui/cards/VideoCard';
-import { DownloadMessages } from '../ui/DownloadMessages';
 
 export interface VideosListProps {
   feed: readonly ContentDocument[];
@@ -34,7 +33,6 @@ export function VideosList({ feed }: VideosListProps) {
         )}
         empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
       />
-      <DownloadMessages />
     </Box>
   );
 }

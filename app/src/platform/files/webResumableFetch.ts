@@ -46,7 +46,8 @@ export async function fetchResumably(
 ): Promise<void> {
   let received = partial.bytes;
   // The total of a continued file comes with the first range answer.
-  let first: FirstAnswer | null = partial.bytes > 0 ? { total: -1, validator: partial.validator } : null;
+  let first: FirstAnswer | null =
+    partial.bytes > 0 ? { total: -1, validator: partial.validator } : null;
   let failures = 0;
   const writer = openWriter((bytesInFile) => {
     received = bytesInFile;

@@ -8,8 +8,7 @@ export type FileRequest = { id: number } & (
 );
 
 export type FileAnswer =
-  | { id: number; size: number }
-  | { id: number; error: { name: string; message: string } };
+  { id: number; size: number } | { id: number; error: { name: string; message: string } };
 
 type Op = FileRequest extends infer R ? (R extends { op: infer O } ? O : never) : never;
 type Body<O extends Op> = Omit<Extract<FileRequest, { op: O }>, 'id' | 'op'>;
