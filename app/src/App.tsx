@@ -1,15 +1,14 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 // The app's themes use no CSS variables, so the system's provider (the one material's own hands
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
 import { ThemeProvider } from '@mui/system';
 import { appTheme, MORE_CONTRAST_QUERY, moreContrastTheme } from './config/theme';
-import { downloads } from './data/downloads';
 import { endAllWatches } from './data/watches';
 import { NavigatorRoot, RouteNames, router } from './navigation';
+import { globalNavigator } from './navigation/navigator';
 import { platform } from './platform/registry';
 import { routes } from './routes';
-import { DownloadMessages } from './ui/DownloadMessages';
 import { afterFirstScreen } from './ui/lazyScreen';
 import { OfflineHint } from './ui/OfflineHint';
 import { reportUnhandled } from './log';
@@ -21,7 +20,6 @@ export const COLUMN_MAX_WIDTH = 600;
 export function MyApp() {
   const moreContrast = useMediaQuery(MORE_CONTRAST_QUERY, { noSsr: true });
   useSignInAfterSessionEnds();
-  useContinuedDownloads();
   return (
     <ThemeProvider theme={moreContrast ? moreContrastTheme : appTheme}>
       <CssBaseline />
@@ -29,7 +27,7 @@ export function MyApp() {
         <NavigatorRoot routes={routes} />
       </PhoneColumn>
       <OfflineHint />
-      <DownloadMessages />
+      <MembersDownloadMessages />
     </ThemeProvider>
   );
 }
@@ -52,16 +50,37 @@ function useSignInAfterSessionEnds() {
   );
 }
 
+const DownloadMessages = lazy(() =>
+  import('./ui/DownloadMessages').then((module) => ({ default: module.DownloadMessages })),
+);
+
 /**
- * Downloads the app's last run left unfinished continue once a member's first screen is shown:
- * they never hold it up.
+ * The downloads' messages, drawn over whatever screen is shown, and the downloads the app's
+ * last run left unfinished, continued. Both are a member's, and both wait until the first screen
+ * is shown: their code comes with the member's screens and never holds up the start.
  */
-function useContinuedDownloads() {
+function MembersDownloadMessages() {
+  const [firstScreenShown, setFirstScreenShown] = useState(false);
   useEffect(() => {
-    void afterFirstScreen()
-      .then(() => (platform().identity.currentUser() ? downloads.continueUnfinished() : undefined))
-      .catch(reportUnhandled);
+    void afterFirstScreen().then(() => setFirstScreenShown(true));
   }, []);
+  const member = useSyncExternalStore(
+    globalNavigator(routes).subscribe,
+    () => platform().identity.currentUser() !== null,
+  );
+  const [memberSeen, setMemberSeen] = useState(false);
+  if (firstScreenShown && member && !memberSeen) setMemberSeen(true);
+  useEffect(() => {
+    if (!memberSeen) return;
+    import('./data/downloads')
+      .then(({ downloads }) => downloads.continueUnfinished())
+      .catch(reportUnhandled);
+  }, [memberSeen]);
+  return memberSeen ? (
+    <Suspense fallback={null}>
+      <DownloadMessages />
+    </Suspense>
+  ) : null;
 }
 
 /**

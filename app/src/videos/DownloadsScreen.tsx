@@ -11,7 +11,6 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import prettyBytes from 'pretty-bytes';
 import { fetchArticle } from '../data/articles';
 import type { ContentDocument } from '../data/documents';
 import { downloadedVideoPath, downloads, useVideosBoxChanges } from '../data/downloads';
@@ -50,6 +49,23 @@ async function keptVideos(): Promise<KeptVideo[]> {
   );
 }
 
+const BYTE_UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte'] as const;
+
+/** A size as people read it, in the largest unit it reaches (decimal, as storage is sold). */
+function byteSize(bytes: number): string {
+  const step = Math.min(
+    BYTE_UNITS.length - 1,
+    Math.max(0, Math.floor(Math.log10(Math.max(bytes, 1)) / 3)),
+  );
+  if (step === 0) return `${bytes} B`;
+  return new Intl.NumberFormat('en-US', {
+    style: 'unit',
+    unit: BYTE_UNITS[step],
+    unitDisplay: 'short',
+    maximumFractionDigits: 1,
+  }).format(bytes / 1000 ** step);
+}
+
 const totalSize = (kept: readonly KeptVideo[]) =>
   kept.reduce((sum, video) => sum + (video.size ?? 0), 0);
 
@@ -80,11 +96,11 @@ export function DownloadsScreen() {
       <>
         <Box sx={{ px: '20px', py: 2 }}>
           <Typography data-testid="downloads-total">
-            {`${all.length === 1 ? '1 video takes' : `${all.length} videos take`} ${prettyBytes(total)}`}
+            {`${all.length === 1 ? '1 video takes' : `${all.length} videos take`} ${byteSize(total)}`}
           </Typography>
           {estimate.state === 'ready' && estimate.data ? (
             <Typography data-testid="downloads-storage" variant="body2" color="text.secondary">
-              {`The app's storage: ${prettyBytes(estimate.data.used)} used of ${prettyBytes(estimate.data.granted)} granted`}
+              {`The app's storage: ${byteSize(estimate.data.used)} used of ${byteSize(estimate.data.granted)} granted`}
             </Typography>
           ) : null}
         </Box>
@@ -112,7 +128,7 @@ export function DownloadsScreen() {
                   <Typography variant="body2" color="text.secondary">
                     {[
                       video.document ? formatPublishedAt(video.document.publishedAt) : null,
-                      video.size === null ? null : prettyBytes(video.size),
+                      video.size === null ? null : byteSize(video.size),
                     ]
                       .filter((part) => part !== null)
                       .join(' · ')}
@@ -138,7 +154,7 @@ export function DownloadsScreen() {
           open={deleting !== null}
           title={
             deleting === 'all'
-              ? `Delete all ${all.length} downloads (${prettyBytes(total)})?`
+              ? `Delete all ${all.length} downloads (${byteSize(total)})?`
               : 'Delete this download?'
           }
           onCancel={() => setDeleting(null)}
