@@ -154,7 +154,7 @@ export function DownloadsScreen() {
           open={deleting !== null}
           title={
             deleting === 'all'
-              ? `Delete all ${all.length} downloads (${byteSize(total)})?`
+              ? `Delete ${all.length === 1 ? 'the 1 download' : `all ${all.length} downloads`} (${byteSize(total)})?`
               : 'Delete this download?'
           }
           onCancel={() => setDeleting(null)}
