@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { keepPosition, savedPosition } from '../data/watchPositions';
 import type { IdentityError } from '../platform/identity';
 import { takeLogged, takeLoggedSoon } from '../test/console';
 import { type TestMember } from '@lumora/testing/services';
@@ -46,6 +47,7 @@ describe('DeleteProfileScreen', () => {
 
   it('shows a refusal in the dialog, then deletes the account and its document after a fresh sign-in', async () => {
     const user = userEvent.setup();
+    await keepPosition(member.uid, 'v1', 42, 600);
     const view = renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
     await act(
       () => new Promise((resolve) => setTimeout(resolve, RECENT_SIGN_IN_SECONDS * 1000 + 200)),
@@ -75,6 +77,7 @@ describe('DeleteProfileScreen', () => {
     expect(local.installed.identity.currentUser()).toBeNull();
     expect(await local.services.storedUserDocument(member.uid)).toBeNull();
     expect(takeLogged()).toEqual(['User account deleted successfully.']);
+    await waitFor(() => expect(savedPosition(member.uid, 'v1')).toBe(0));
     const code = await local.installed.identity
       .signInWithEmailAndPassword(member.email, member.password)
       .then(

@@ -169,7 +169,7 @@ test('the downloads screen lists what is kept, opens it, deletes one and then al
   await expect(page.getByTestId('downloads-storage')).toContainText('granted');
   await expectAccessible(page);
 
-  await row.getByRole('button', { name: kept.title }).click();
+  await row.getByRole('heading', { name: kept.title }).click();
   await expect(page).toHaveURL(new RegExp(`/videos/${kept.id}$`));
   const player = page.getByTestId('video-page-player');
   await expect(player).toBeVisible();
