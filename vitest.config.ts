@@ -19,6 +19,17 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           testTimeout: 20000,
+          // Set-up hooks start services; on a busy machine that outlasts the default ten seconds.
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // The build's own settings (which piece each file lands in), beside vite.config.ts.
+        test: {
+          name: 'build',
+          root: './app',
+          environment: 'node',
+          include: ['*.test.ts'],
         },
       },
       {
@@ -32,6 +43,9 @@ export default defineConfig({
           exclude: ['src/**/*.firebase.test.ts', '**/node_modules/**'],
           setupFiles: ['./src/test/setup.ts'],
           testTimeout: 20000,
+          // Set-up hooks start services and load every screen; on a busy machine that outlasts
+          // the default ten seconds.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -3,6 +3,13 @@ import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+// Only relative imports free of packages of our own: the config loader bundles those, and
+// leaves every package to Node, which cannot load TypeScript.
+import { SERVICE_PATH_PREFIXES } from '../shared/src/protocol.ts';
+import { SESSION_KEY } from './src/platform/identity/sessionKey.ts';
+import { START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 // During `npm run dev -w app` the local services run separately on 8080.
 const services = process.env.LUMORA_SERVICES_URL ?? 'http://127.0.0.1:8080';
@@ -28,9 +35,6 @@ function dotenvParserOnly(): Plugin {
     },
   };
 }
-
-/** Where the local identity adapter keeps a signed-in member's session on the device. */
-const SESSION_KEY = 'lumora.session';
 
 /**
  * Lets the page ask for what its first screen needs while the entry script is still arriving:
@@ -59,8 +63,8 @@ function startPreloads(): Plugin {
             .filter((name) => !loadedByEntry.has(name))
             .map((name) => `/${name}`);
         };
-        const member = forScreen('/src/home/Home.tsx');
-        const visitor = forScreen('/src/home/SplashScreen.tsx');
+        const member = forScreen(START_SCREENS.member);
+        const visitor = forScreen(START_SCREENS.visitor);
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
         // Right after the character set and ahead of the stylesheet: an inline script after a
         // stylesheet waits until that has loaded.
@@ -118,30 +122,12 @@ export default defineConfig({
   ],
   // Vite reads `.env*` files as its own configuration, so the app's environment file is `app.env`.
   envDir: 'build-env',
-  resolve: {
-    alias: {
-      // The worker's push half: the hosted messaging SDK in a firebase build, nothing otherwise.
-      '#hosted-messaging': fileURLToPath(
-        new URL(
-          process.env.VITE_BACKEND === 'firebase'
-            ? './src/platform/firebase/messagingWorkerEntry.ts'
-            : './src/platform/push/noHostedMessaging.ts',
-          import.meta.url,
-        ),
-      ),
-    },
-  },
+  resolve: { alias: aliasesFor(process.env.VITE_BACKEND, REPO_ROOT) },
   server: {
-    proxy: {
-      '/identity': services,
-      '/store': services,
-      '/image-host': services,
-      '/media': services,
-      '/uploads': services,
-      '/push': services,
-      '/dev': services,
-      '/socket.io': { target: services, ws: true },
-    },
+    // The live channel and the chat upgrade to web sockets; the other paths never ask to.
+    proxy: Object.fromEntries(
+      SERVICE_PATH_PREFIXES.map((prefix) => [prefix, { target: services, ws: true }]),
+    ),
   },
   build: {
     outDir: 'dist',
@@ -158,61 +144,10 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          // Each piece holds what its test names; what pieces share goes where its own test says.
+          // A file's folder (or suffix) decides its piece, as pieces.ts says; what pieces share
+          // goes where its own folder says.
           includeDependenciesRecursively: false,
-          groups: [
-            // What every start needs stays together in the entry's own piece.
-            { name: 'app', tags: ['$initial'], priority: 5 },
-            // The feed (members' and visitors'), its article cards and the state the feeds
-            // share: one piece instead of a dozen small ones. The video cards (and their player)
-            // go with the screens that show them, and the material controls where they are used.
-            {
-              name: 'feed',
-              test: new RegExp(
-                [
-                  /src[\\/](articles[\\/](?!IndividualArticleScreen|HtmlBody)|ui[\\/]cards[\\/](?!VideoCard)|ui[\\/](WindowedList|Search|Filter|TopicValue|BookmarkMark|ContentWrapperWithHeader|inputFrame)|home[\\/]Home|notifications[\\/]|data[\\/](?!documents|queries|users|downloads))/,
-                  /node_modules[\\/](@tanstack|date-fns)[\\/]/,
-                  // The material parts the feed screens draw with (the rest waits in `controls`).
-                  /@mui[\\/]material[\\/](CircularProgress|InputBase|TextareaAutosize|SvgIcon|IconButton|ButtonBase|BottomNavigation\w*|transitions|useLazyRipple|FormControl[\\/](FormControlContext|useFormControl)|styles[\\/](useTheme|reducedMotion)|utils[\\/](useId|useEventCallback|useForkRef|useFocusableWhenDisabled|useEnhancedEffect|ownerDocument|ownerWindow|getActiveElement|useSlot|debounce))/,
-                  /@mui[\\/]utils[\\/](useForkRef|useEventCallback|useLazyRef|isFocusVisible|useOnMount|useTimeout|isHostComponent|debounce|ownerDocument|ownerWindow|getActiveElement|isEventHandler|appendOwnerState|resolveComponentProps|extractEventHandlers|omitEventHandlers|mergeSlotProps)[\\/]/,
-                  /@mui[\\/]icons-material[\\/](ArrowDropDown|Clear|Search|PersonOutlineOutlined)\./,
-                ]
-                  .map((part) => part.source)
-                  .join('|'),
-              ),
-              priority: 4,
-            },
-            // What every first screen needs after start-up: the back end's adapters, the
-            // documents the start reads and the shared views (not the adapters fetched on first
-            // use, nor the feeds' state, which comes with the feeds).
-            {
-              name: 'start',
-              test: /src[\\/](platform[\\/](?![^"]*(android|capacitor|files[\\/]web|push[\\/]relay|imageHost[\\/](upload|blobStream)))|data[\\/](documents|queries|users)\.|config[\\/]|ui[\\/](assets|usePageTitle|ContentWrapper|CentredPage|Placeholder)\.)|shared[\\/]src|node_modules[\\/]idb/,
-              priority: 3,
-            },
-            // What comes once the first screen is up, for members and visitors alike: the live
-            // channel's and the push relay's client, and the offline worker's registration.
-            {
-              name: 'channel',
-              test: /src[\\/]platform[\\/]push[\\/]relay|node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|workbox-window)[\\/]/,
-              priority: 2,
-            },
-            // The member's other screens, fetched together once the first card is in: a few
-            // requests on a slow link instead of a score of small ones.
-            {
-              name: 'member',
-              test: /src[\\/](accounts[\\/](memberScreens|MenuScreen|MenuItem|ProfileScreen|ProfilePhoto|ChangeEmail|ChangePassWordScreen|DeleteProfileScreen|EmailChangedSuccessScreen|PassWordChangedSuccessScreen|SuccessPage|Help|PrivacyPolicy|PicturePage|AccountPage)|videos[\\/]|chat[\\/]|bookmarks[\\/]|data[\\/]downloads|articles[\\/](IndividualArticleScreen|HtmlBody)|ui[\\/](player[\\/]|cards[\\/]VideoCard|useItemPageLeave|sanitizeHtml|HtmlBody|BookMarkIcon|PageMessage|DownloadMessages|BottomMessage))|node_modules[\\/](dompurify|@fortawesome)[\\/]/,
-              priority: 1,
-            },
-            // Every other material part, for the screens fetched after the first: one request.
-            // (A feed screen drawing a part not named in `feed` would bring this whole piece
-            // along, which the start-up benchmark's script bytes show.)
-            {
-              name: 'controls',
-              test: /node_modules[\\/](@mui|react-transition-group)[\\/]/,
-              priority: 0,
-            },
-          ],
+          groups: codeSplittingGroups(REPO_ROOT),
         },
       },
     },

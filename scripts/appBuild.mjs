@@ -3,7 +3,14 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'shared/src'];
+const SOURCES = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/pieces.ts',
+  'shared/src',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -51,7 +51,7 @@ function useSignInAfterSessionEnds() {
 }
 
 const DownloadMessages = lazy(() =>
-  import('./ui/DownloadMessages').then((module) => ({ default: module.DownloadMessages })),
+  import('./ui/item/DownloadMessages').then((module) => ({ default: module.DownloadMessages })),
 );
 
 /**
@@ -72,7 +72,7 @@ function MembersDownloadMessages() {
   if (firstScreenShown && member && !memberSeen) setMemberSeen(true);
   useEffect(() => {
     if (!memberSeen) return;
-    import('./data/downloads')
+    import('./data/downloads/downloads')
       .then(({ downloads }) => downloads.continueUnfinished())
       .catch(reportUnhandled);
   }, [memberSeen]);

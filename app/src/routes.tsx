@@ -18,7 +18,7 @@ import {
 // Each group of screens is its own piece of code, fetched when one of them is first shown: a
 // visitor's path (splash, public feed, sign-in, sign-up) never fetches a member's screen.
 const SplashScreen = lazyScreen(
-  () => import('./home/SplashScreen'),
+  () => import('./home/splash/SplashScreen'),
   (m) => m.SplashScreen,
   'first',
 );
@@ -39,10 +39,10 @@ const Articles = lazyScreen(
   (m) => m.Articles,
 );
 const IndividualArticleScreen = lazyScreen(
-  () => import('./articles/IndividualArticleScreen'),
+  () => import('./articles/reader/IndividualArticleScreen'),
   (m) => m.IndividualArticleScreen,
 );
-const memberScreens = () => import('./accounts/memberScreens');
+const memberScreens = () => import('./accounts/member/memberScreens');
 const ChangeEmail = lazyScreen(memberScreens, (m) => m.ChangeEmail);
 const ChangePassWordScreen = lazyScreen(memberScreens, (m) => m.ChangePassWordScreen);
 const DeleteProfileScreen = lazyScreen(memberScreens, (m) => m.DeleteProfileScreen);

@@ -79,10 +79,7 @@ export function boxEntry(page: Page, key: string, box = 'videos') {
         const open = indexedDB.open('lumora-boxes');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result
-            .transaction('entries')
-            .objectStore('entries')
-            .get([box, key]);
+          const read = open.result.transaction('entries').objectStore('entries').get([box, key]);
           read.onsuccess = () => {
             resolve(read.result ?? null);
             open.result.close();
@@ -141,8 +138,11 @@ export function putDeviceFile(page: Page, path: string, bytes: number) {
       const parts = path.split('/').filter((part) => part !== '');
       const name = parts.pop()!;
       let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      for (const part of parts)
+        directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (
+        await directory.getFileHandle(name, { create: true })
+      ).createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();
     },

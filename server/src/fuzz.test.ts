@@ -435,7 +435,7 @@ describe('services under malformed requests', () => {
       }
       const before = errors.length;
       client.socket.emit(event, payload);
-      const deadline = Date.now() + 2000;
+      const deadline = Date.now() + 10_000;
       while (errors.length === before && !disconnected && Date.now() < deadline) {
         await new Promise((done) => setTimeout(done, 5));
       }

@@ -7,7 +7,7 @@
  * import it and start without that work.
  */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
 import { beforeAll } from 'vitest';
@@ -72,4 +72,16 @@ function openNavigator({ at, pushed = [], routes = appRoutes }: ScreenLocation):
   navigator.start(at);
   for (const next of pushed) navigator.push(next);
   return navigator;
+}
+
+/**
+ * A page button (the error pages', the splash's retry) once the material button has taken the
+ * place of the plain one: a tap on the plain one as it is swapped out would go nowhere.
+ */
+export function findPageButton(name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = screen.getByRole('button', { name });
+    if (!button.classList.contains('MuiButton-root')) throw new Error(`"${name}" is still plain`);
+    return button;
+  });
 }

@@ -13,7 +13,7 @@ import { log, reportUnhandled } from '../log';
 import { useTextController } from '../ui/useTextController';
 import { getNotificationToken } from './getNotificationToken';
 import { _validateEmail, _validatePassword } from './validators';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 interface SignInForm {
   email: string;

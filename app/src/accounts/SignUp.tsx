@@ -19,7 +19,7 @@ import {
   _validateSurname,
   validateConfirmPassword,
 } from './validators';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 interface SignUpForm {
   name: string;

@@ -5,7 +5,7 @@ import { Articles } from './Articles';
 import { ArticlesList } from './ArticlesList';
 import { PublicArticles } from './PublicArticles';
 import { article } from '../test/content';
-import { takeLogged } from '../test/console';
+import { takeLogged, takeLoggedSoon } from '../test/console';
 import { servicesWithClients } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
@@ -131,7 +131,8 @@ describe('members’ feed', () => {
     await visitor(); // visitors may not run the members' query
     renderScreen(<Articles />);
     expect(await screen.findByText('Oops something went wrong')).toBeInTheDocument();
-    expect(takeLogged()).toEqual([
+    // Written once the failure is on screen, not with it.
+    expect(await takeLoggedSoon(1)).toEqual([
       { feed_error: expect.stringContaining('permission-denied') as unknown },
     ]);
   });

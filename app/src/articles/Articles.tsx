@@ -1,8 +1,8 @@
 import { useLiveContent } from '../data/hooks';
 import { membersFeedQuery } from '../data/queries';
-import { ContentWrapper } from '../ui/ContentWrapper';
+import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { FeedBody } from './FeedBody';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 /** The members' feed: every published article, newest first. */
 export function Articles() {

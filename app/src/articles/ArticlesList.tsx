@@ -4,9 +4,9 @@ import type { ContentDocument } from '../data/documents';
 import { takeEarlyUserRead } from '../data/users';
 import { useContentList } from '../data/useContentList';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { ListControls } from '../ui/Search';
+import { ListControls } from '../ui/list/Search';
 import { prefetchScreensWhenIdle } from '../ui/lazyScreen';
-import { WindowedList } from '../ui/WindowedList';
+import { WindowedList } from '../ui/list/WindowedList';
 
 export interface ArticlesListProps {
   feed: readonly ContentDocument[];

@@ -1,12 +1,12 @@
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { ListControls } from '../ui/Search';
+import { ListControls } from '../ui/list/Search';
 import type { ContentDocument } from '../data/documents';
-import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads/downloads';
 import { useContentList } from '../data/useContentList';
 import { ArticleCard } from '../ui/cards/ArticleCard';
-import { VideoCard } from '../ui/cards/VideoCard';
-import { WindowedList } from '../ui/WindowedList';
+import { VideoCard } from '../ui/player/VideoCard';
+import { WindowedList } from '../ui/list/WindowedList';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 
 /** The member's bookmarked articles and videos, in bookmarking order, with filter and search. */

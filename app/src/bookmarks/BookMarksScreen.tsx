@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { ContentWrapper } from '../ui/ContentWrapper';
+import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { BookMarksList } from './BookMarksList';
 
 /** The Bookmarks tab: the member's bookmarked articles and videos together. */

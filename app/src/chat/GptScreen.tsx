@@ -4,7 +4,7 @@ import { useCurrentUser } from '../data/hooks';
 import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
-import { ContentWrapper } from '../ui/ContentWrapper';
+import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { reportUnhandled } from '../log';
 import { MessagesList } from './MessagesList';
 

@@ -2,7 +2,7 @@ import { Avatar, Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { WHITE_LOGO } from '../ui/assets';
+import { WHITE_LOGO } from '../ui/page/assets';
 import type { MessageRecord } from './conversation';
 
 const ASSISTANT_BUBBLE = '#161939';

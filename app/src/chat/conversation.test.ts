@@ -5,6 +5,7 @@ import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
 import { Conversation, WELCOME_TEXT } from './conversation';
 import { servicesWithClients, snapshotWhere } from '@lumora/testing/platform';
+import { WAIT_MS } from '../test/wait';
 
 const chat = servicesWithClients({ tutorPieceDelayMs: 0 }, { seed: true });
 const stops: (() => void)[] = [];
@@ -79,7 +80,10 @@ describe('the conversation with the tutor', () => {
     const firstAnswerPieces = pieces.length;
     const threadId = answered.threadId!;
     expect(threadId).toMatch(/^thread_/);
-    await vi.waitFor(async () => expect((await fetchAppUser(uid))?.thread_id).toBe(threadId));
+    await vi.waitFor(
+      async () => expect((await fetchAppUser(uid))?.thread_id).toBe(threadId),
+      WAIT_MS,
+    );
 
     // The write of the thread id makes the screen open a second connection for the thread; the
     // next prompt goes out there and its answer comes back on the first.
@@ -172,11 +176,14 @@ describe('the conversation with the tutor', () => {
         () => {},
       ),
     );
-    await vi.waitFor(() => expect(lines).toHaveBeenCalledWith({ thread_id: false }));
+    await vi.waitFor(() => expect(lines).toHaveBeenCalledWith({ thread_id: false }), WAIT_MS);
     await updateUser(uid, { thread_id: 'thread_from_the_document_0' });
     await snapshotWhere(conversation, (state) => state.threadId === 'thread_from_the_document_0');
     await updateUser(uid, { thread_id: null });
-    await vi.waitFor(() => expect(lines.mock.calls.at(-1)).toEqual([{ thread_id: false }]));
+    await vi.waitFor(
+      () => expect(lines.mock.calls.at(-1)).toEqual([{ thread_id: false }]),
+      WAIT_MS,
+    );
     expect(conversation.getSnapshot().threadId).toBe('thread_from_the_document_0');
   });
 

@@ -2,9 +2,9 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
-import { ContentWrapperWithHeader } from '../ui/ContentWrapperWithHeader';
+import { ContentWrapperWithHeader } from '../ui/list/ContentWrapperWithHeader';
 import { lazyScreen } from '../ui/lazyScreen';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 // The first tab comes with the home shell; the others' code is fetched when first chosen.
 const VideosScreen = lazyScreen(

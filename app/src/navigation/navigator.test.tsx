@@ -6,6 +6,7 @@ import { NavigatorRoot, useBackInterceptor, useNavigator, useRouteEntry } from '
 import { RouteExtraError, type RouteDef } from './routeTypes';
 import { NavigatorCore, type NavigatorCoreOptions } from './stack';
 import { takeLogged } from '../test/console';
+import { findPageButton } from '@lumora/testing/screens';
 
 /** A screen that shows what it was given and keeps a counter, to tell a remount from a re-show. */
 function Probe({ name }: { name: string }) {
@@ -152,7 +153,7 @@ describe('stack navigator', () => {
     mount('/');
     act(() => core.go('/nowhere/at/all'));
     expect(screen.getByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Go home' }));
+    await user.click(await findPageButton('Go home'));
     expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
 
     act(() => core.push('/needs-extra'));

@@ -20,7 +20,7 @@ const PACKAGED_FILES: OfflineWorker = { register: async () => {} };
 async function deviceAdapters(): Promise<DeviceAdapters> {
   const native = Capacitor.isNativePlatform();
   const appLifecycle: AppLifecycle = native
-    ? new (await import('./appLifecycle/capacitor')).CapacitorAppLifecycle()
+    ? new (await import('./appLifecycle/capacitor.lazy')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
   return {
     // These two act inside the member's tap (a file chooser, a new window), so they are here.
@@ -36,14 +36,16 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
 async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' | 'systemChrome'>> {
   if (Capacitor.isNativePlatform()) {
     const [{ CapacitorFiles }, { CapacitorSystemChrome }] = await Promise.all([
-      import('./files/android'),
-      import('./systemChrome/android'),
+      import('./files/android.lazy'),
+      import('./systemChrome/android.lazy'),
     ]);
     const files = new CapacitorFiles();
     return { files, video: new ElementVideoPort(files), systemChrome: new CapacitorSystemChrome() };
   }
   // Files serve the downloads of videos, never a first screen: their code comes with first use.
-  const files = onFirstUse<FilesPort>(async () => new (await import('./files/web')).OpfsFiles());
+  const files = onFirstUse<FilesPort>(
+    async () => new (await import('./files/web.lazy')).OpfsFiles(),
+  );
   return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
 }
 

@@ -4,6 +4,7 @@
  * output still shows beside the test that caused it.
  */
 import { vi } from 'vitest';
+import { WAIT_MS } from './wait';
 
 const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 export type ConsoleMethod = (typeof METHODS)[number];
@@ -47,7 +48,7 @@ export async function takeLoggedSoon(
   await vi.waitFor(() => {
     taken.push(...takeLogged(method));
     if (taken.length < count) throw new Error(`${taken.length} of ${count} lines written`);
-  });
+  }, WAIT_MS);
   return taken;
 }
 

@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import type { FormEventHandler, ReactNode } from 'react';
 import { headingVariant } from '../config/theme';
-import { backgroundPictureSx, WHITE_LOGO } from './assets';
-import { ContentWrapper } from './ContentWrapper';
+import { backgroundPictureSx, WHITE_LOGO } from './page/assets';
+import { ContentWrapper } from './page/ContentWrapper';
 import { ErrorBanner } from './ErrorBanner';
 
 /**

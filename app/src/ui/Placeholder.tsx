@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { usePageTitle } from './usePageTitle';
+import { usePageTitle } from './page/usePageTitle';
 
 /** Stands for a screen that is not built yet. */
 export function Placeholder({ name }: { name: string }) {

@@ -1,6 +1,6 @@
 import { MenuItem, Select } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
-import { ALL_TOPICS, TopicValue } from './TopicValue';
+import { ALL_TOPICS, TopicValue } from './list/TopicValue';
 
 export interface TopicSelectProps {
   topics: ContentDocument[];

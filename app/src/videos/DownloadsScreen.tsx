@@ -13,13 +13,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { fetchArticle } from '../data/articles';
 import type { ContentDocument } from '../data/documents';
-import { downloadedVideoPath, downloads, useVideosBoxChanges } from '../data/downloads';
+import { downloadedVideoPath, downloads, useVideosBoxChanges } from '../data/downloads/downloads';
 import { useFuture } from '../data/hooks';
 import { useNavigator, videoPath } from '../navigation';
 import { platform } from '../platform/registry';
-import { ConfirmDeleteDialog } from '../ui/ConfirmDeleteDialog';
+import { ConfirmDeleteDialog } from '../ui/item/ConfirmDeleteDialog';
 import { formatPublishedAt } from '../ui/cards/dateFormat';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 interface KeptVideo {
   id: string;

@@ -6,7 +6,7 @@ import type { VideoController } from '../platform/video';
 import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 export interface VideoFullScreenProps {
   remoteUrl: string | null;

@@ -1,11 +1,11 @@
 import { Box, Typography } from '@mui/material';
-import { ListControls } from '../ui/Search';
+import { ListControls } from '../ui/list/Search';
 import type { ContentDocument } from '../data/documents';
-import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads';
+import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads/downloads';
 import { useContentList } from '../data/useContentList';
 import { fetchAppUser } from '../data/users';
-import { WindowedList } from '../ui/WindowedList';
-import { VideoCard } from '../ui/cards/VideoCard';
+import { WindowedList } from '../ui/list/WindowedList';
+import { VideoCard } from '../ui/player/VideoCard';
 
 export interface VideosListProps {
   feed: readonly ContentDocument[];

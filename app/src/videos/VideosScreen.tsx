@@ -3,10 +3,10 @@ import { Box, Typography } from '@mui/material';
 import { useLiveContent } from '../data/hooks';
 import { videoFeedQuery } from '../data/queries';
 import { platform } from '../platform/registry';
-import { ContentWrapper } from '../ui/ContentWrapper';
+import { ContentWrapper } from '../ui/page/ContentWrapper';
 import { log } from '../log';
 import { VideosList } from './VideosList';
-import { usePageTitle } from '../ui/usePageTitle';
+import { usePageTitle } from '../ui/page/usePageTitle';
 
 /** The published videos, newest first; shown as the Videos tab and as the page `/videos`. */
 export function VideosScreen() {

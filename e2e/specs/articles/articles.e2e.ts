@@ -218,6 +218,8 @@ test('a visitor sees only the public articles', async ({ page }) => {
 test('an article put by the maintainers appears at the top, and an edit shows in the open reader', async ({
   page,
 }) => {
+  // Three runs of the command-line tool, each starting a process of its own: slow on a busy machine.
+  test.setTimeout(90_000);
   await signIn(page, DEMO_MEMBER.email);
   await expect(cardTitles(page).first()).toHaveText(BREATHING);
 

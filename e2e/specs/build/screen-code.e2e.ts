@@ -1,7 +1,9 @@
+import { basename, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MEMBER, startTestServices } from '@lumora/testing/services';
 import { signInThroughForm } from '@lumora/testing/e2e';
-import { APP_DIST } from '../../support/appBuild';
+import { pieceOf, SCREEN_GROUPS } from '../../../app/pieces';
+import { APP_DIST, REPO_ROOT } from '../../support/appBuild';
 
 /** The names of the app's script files the page has fetched so far, without their hashes. */
 function recordScripts(page: Page): () => string[] {
@@ -13,8 +15,10 @@ function recordScripts(page: Page): () => string[] {
   return () => [...names];
 }
 
-/** Code of screens only a member reaches: the reader, the menu's screens, videos, chat, bookmarks. */
-const MEMBER_CODE = ['member', 'memberScreens'];
+/** The piece of the screens only a member reaches: the reader, the menu's, videos, chat, bookmarks. */
+const MEMBER_PIECE = pieceOf(join(REPO_ROOT, SCREEN_GROUPS.member), REPO_ROOT);
+/** The visitor's screens come in the piece that starts at their group's module. */
+const VISITOR_SCREENS = basename(SCREEN_GROUPS.visitor, '.ts');
 
 test('a visitor from the splash to sign-in and sign-up fetches no member screen', async ({
   page,
@@ -28,8 +32,8 @@ test('a visitor from the splash to sign-in and sign-up fetches no member screen'
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expect(page).toHaveURL(/\/sign-up$/);
     await expect(page.getByText('Sign up to Lumora Rovadaro')).toBeVisible();
-    expect(scripts()).toContain('visitorScreens');
-    expect(scripts().filter((name) => MEMBER_CODE.includes(name))).toEqual([]);
+    expect(scripts()).toContain(VISITOR_SCREENS);
+    expect(scripts()).not.toContain(MEMBER_PIECE);
   } finally {
     await services.close();
   }
@@ -41,7 +45,7 @@ test('a member gets the other screens in advance once the feed shows', async ({ 
   await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
   await expect(page.getByRole('article').first()).toBeVisible();
   // Nothing opened yet, but the menu's, the reader's and the videos' code arrive while idle.
-  await expect.poll(scripts).toEqual(expect.arrayContaining(MEMBER_CODE));
+  await expect.poll(scripts).toContain(MEMBER_PIECE);
 
   const menuRequests: string[] = [];
   page.on('request', (request) => menuRequests.push(request.url()));

@@ -62,9 +62,9 @@ test('the demo member asks the tutor and finds the conversation again on return'
       scrolls: area.scrollHeight > area.clientHeight + 1,
     }));
   await field.fill('one\ntwo\nthree\nfour');
-  expect(await shape()).toEqual({ lines: 3, scrolls: true });
+  await expect.poll(shape).toEqual({ lines: 3, scrolls: true });
   await field.fill('one');
-  expect(await shape()).toEqual({ lines: 1, scrolls: false });
+  await expect.poll(shape).toEqual({ lines: 1, scrolls: false });
   await expect(field).toBeFocused();
   await page.getByText(WELCOME).click();
   await expect(field).not.toBeFocused();

@@ -41,6 +41,6 @@ test('a tab chosen after scrolling another starts at its top', async ({ page }) 
     await page.getByRole('tab', { name: to }).click();
     await expect(panel()).toHaveAccessibleName(to);
     await expect(panel().getByRole('combobox')).toBeInViewport();
-    expect(await scrollTop()).toBe(0);
+    await expect.poll(scrollTop).toBe(0);
   }
 });

@@ -7,6 +7,8 @@ import {
   type TestServices,
 } from '@lumora/testing/services';
 import { signIn as signInAs } from '@lumora/testing/e2e';
+import { openDatabase, type Db } from '../../../server/src/db';
+import { PushRelay } from '../../../server/src/push/relay';
 import { article } from '../../support/content';
 import { APP_DIST } from '../../support/appBuild';
 
@@ -19,16 +21,24 @@ test.describe.configure({ mode: 'default' });
 test.use({ permissions: ['notifications'] });
 
 let services: TestServices;
+let database: Db;
+/** The relay's keeping, read beside the running services as the admin command reads it. */
+let relay: PushRelay;
 
 test.beforeAll(async () => {
   services = await startTestServices({}, { seed: true, staticDir: APP_DIST });
+  database = openDatabase(services.dataDir);
+  relay = new PushRelay(database);
   await services.putDocument(
     'articles',
     NEWS_ID,
     article(NEWS_TITLE, { isPublic: false, daysAgo: 0 }),
   );
 });
-test.afterAll(() => services?.close());
+test.afterAll(async () => {
+  database?.close();
+  await services?.close();
+});
 
 async function notify(body: Record<string, unknown>) {
   return services.admin(ADMIN_PATHS.notify, { to: DEMO_MEMBER.email, ...body });
@@ -41,8 +51,11 @@ async function signIn(page: Page) {
 }
 
 /** The demo member's stored token is this installation's own. */
+const installationId = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('lumora.installationId'));
+
 async function expectTokenStored(page: Page) {
-  const token = await page.evaluate(() => localStorage.getItem('lumora.installationId'));
+  const token = await installationId(page);
   expect(token).toMatch(/^[0-9a-f]{32}$/);
   const { uid } = (await services.post(IDENTITY.signIn, DEMO_MEMBER)).body.user;
   expect((await services.storedUserDocument(uid))?.pushToken).toBe(token);
@@ -84,7 +97,9 @@ test('a notification opened from the background lands on the reader, and back go
 
   // In front, a message shows nothing and goes nowhere.
   expect(await notify({ type: 'Post', id: NEWS_ID })).toEqual({ sent: 1, cleared: 0 });
-  await page.waitForTimeout(1000);
+  // Taken by the page (acknowledged) before it goes to the background, so it is not drawn then.
+  const token = (await installationId(page))!;
+  await expect.poll(() => relay.pending(token)).toEqual([]);
   expect(await shownNotifications(page)).toEqual([]);
   await expect(page).toHaveURL(services.url + '/');
 

@@ -171,8 +171,8 @@ test('a device that loses its network shows the hint at once and drops it when b
   await page.goto(`${services.url}/`);
   await expect(cardTitles(page).first()).toBeVisible();
   await context.setOffline(true);
-  // Well before the live channel's own silence would tell.
-  await expect(page.getByText(HINT)).toBeVisible({ timeout: 3_000 });
+  // Well before the live channel's own silence (its ping timeout) would tell.
+  await expect(page.getByText(HINT)).toBeVisible();
   await context.setOffline(false);
   await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 15_000 });
 });

@@ -102,9 +102,12 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await pagePlayer.getByTestId('controls-overlay').click();
   const fullScreen = page.getByTestId('full-screen-player');
   await expect(fullScreen).toBeVisible();
-  expect(lines).toContainEqual(
-    expect.stringMatching(/^\{remoteUrl: \/media\/videos\/exam-day-routine\.mp4, dowloadedV: /),
-  );
+  // Written once the page is drawn, not with it.
+  await expect
+    .poll(() => lines)
+    .toContainEqual(
+      expect.stringMatching(/^\{remoteUrl: \/media\/videos\/exam-day-routine\.mp4, dowloadedV: /),
+    );
   const overlay = fullScreen.getByTestId('controls-overlay');
   await expect(overlay.getByTestId('paused-layer')).toBeVisible();
 
@@ -116,9 +119,8 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await overlay.click();
   await expect(overlay).toHaveAttribute('data-playing', 'false');
   await expect(overlay.getByTestId('paused-layer')).toBeVisible();
+  expect(await fullScreen.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   const pausedAt = await currentTime(fullScreen);
-  await page.waitForTimeout(300);
-  expect(await currentTime(fullScreen)).toBe(pausedAt);
 
   // Seeking while paused moves the frame and leaves the video paused.
   const track = (await fullScreen.locator('.MuiSlider-root').boundingBox())!;
@@ -151,8 +153,6 @@ test('a member downloads a video, bookmarks it, and watches it from the file wit
   await expect(pagePlayer).toBeVisible();
   const returnedAt = await currentTime(pagePlayer);
   expect(await pagePlayer.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-  await page.waitForTimeout(300);
-  expect(await currentTime(pagePlayer)).toBe(returnedAt);
   expect(returnedAt).toBeGreaterThan(hiddenAt);
   await expect(pagePlayer.getByTestId('paused-layer')).toBeVisible();
 

@@ -1,13 +1,11 @@
 import { rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDENTITY, type Session } from '@lumora/shared';
 import { startServices } from '../app';
 import { startTestServices, uniqueEmail, type TestServices } from '@lumora/testing/services';
 import { LiveClient } from '../test/liveClient';
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function latestMail(services: TestServices, to: string) {
   const response = await fetch(`${services.url}/dev/mailbox.json`);
@@ -409,11 +407,18 @@ describe('identity', () => {
 });
 
 describe('identity: sensitive operations', () => {
+  const RECENT_SIGN_IN_SECONDS = 2;
   let services: TestServices;
   beforeAll(async () => {
-    services = await startTestServices({ recentSignInSeconds: 2 });
+    services = await startTestServices({ recentSignInSeconds: RECENT_SIGN_IN_SECONDS });
   });
   afterAll(() => services.close());
+  // The clock stands still but for the steps the test takes: a fresh sign-in ages only when the test
+  // says so, however busy the machine (jumps stay short of the live channel's ping timeout).
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const outlastRecentSignIn = () =>
+    vi.setSystemTime(Date.now() + (RECENT_SIGN_IN_SECONDS + 1) * 1000);
 
   it('asks for a recent sign-in before a password change, then accepts it', async () => {
     const email = uniqueEmail();
@@ -424,7 +429,7 @@ describe('identity: sensitive operations', () => {
       session.accessToken,
     );
     expect(weak.body.error.code).toBe('weak-password');
-    await sleep(2200);
+    outlastRecentSignIn();
     const stale = await services.post(
       IDENTITY.updatePassword,
       { newPassword: 'second-pass' },
@@ -465,7 +470,7 @@ describe('identity: sensitive operations', () => {
     try {
       client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
       await client.waitFor('me', 1);
-      await sleep(2200);
+      outlastRecentSignIn();
       const stale = await services.post(IDENTITY.deleteAccount, {}, session.accessToken);
       expect(stale.body.error.code).toBe('requires-recent-login');
 

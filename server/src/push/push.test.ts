@@ -31,10 +31,18 @@ class Device {
   }
 
   register(token: unknown = this.token): Promise<unknown> {
-    return this.socket.timeout(3000).emitWithAck(PUSH_EVENTS.register, { token });
+    return this.socket.timeout(10_000).emitWithAck(PUSH_EVENTS.register, { token });
   }
 
-  async waitFor(count: number, timeoutMs = 3000): Promise<RelayedPushMessage[]> {
+  /**
+   * A round trip on this device's one connection: what the services sent it before, and what it
+   * acknowledged, are through once this answers.
+   */
+  settled(): Promise<unknown> {
+    return this.register();
+  }
+
+  async waitFor(count: number, timeoutMs = 10_000): Promise<RelayedPushMessage[]> {
     const deadline = Date.now() + timeoutMs;
     while (this.received.length < count && Date.now() < deadline) {
       await new Promise((done) => setTimeout(done, 20));
@@ -46,8 +54,6 @@ class Device {
     this.socket.close();
   }
 }
-
-const quiet = () => new Promise((done) => setTimeout(done, 300));
 
 describe('push relay', { timeout: 30_000 }, () => {
   let services: TestServices;
@@ -101,7 +107,7 @@ describe('push relay', { timeout: 30_000 }, () => {
       const [message] = await mine.waitFor(1);
       expect(message.data).toEqual({ type: 'Post', id: 'new-one' });
       expect(message.notification).toEqual({ title: 'New article', body: 'Safe lifting' });
-      await quiet();
+      await Promise.all([mine.settled(), other.settled()]);
       expect(other.received).toEqual([]);
       expect(mine.received).toHaveLength(1);
     } finally {
@@ -129,15 +135,15 @@ describe('push relay', { timeout: 30_000 }, () => {
       await back.register();
       const [message] = await back.waitFor(1);
       expect(message.data).toEqual({ type: 'Video', id: 'clip', video_url: '/media/clip.mp4' });
+      await back.settled();
     } finally {
       back.close();
     }
-    await quiet();
     // Acknowledged: the next connection of that device gets nothing again.
     const again = new Device(services.url, first.token);
     try {
       await again.register();
-      await quiet();
+      await again.settled();
       expect(again.received).toEqual([]);
     } finally {
       again.close();

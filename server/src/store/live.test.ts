@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDENTITY, STORE, type LiveSnapshot, type LiveUpdate, type Session } from '@lumora/shared';
 import { io } from 'socket.io-client';
 import { startTestServices, type TestServices } from '@lumora/testing/services';
@@ -27,7 +27,6 @@ const feed = (isPublic?: boolean) => ({
 });
 const docIds = (event: { payload: unknown }) =>
   (event.payload as Extract<LiveSnapshot, { kind: 'query' }>).result.docs.map((d) => d.id);
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe('live channel', () => {
   let services: TestServices;
@@ -256,13 +255,19 @@ describe('live channel', () => {
 });
 
 describe('live channel with short-lived access tokens', () => {
+  const ACCESS_TOKEN_SECONDS = 2;
   let services: TestServices;
   beforeAll(async () => {
-    services = await startTestServices({ accessTokenSeconds: 2 });
+    services = await startTestServices({ accessTokenSeconds: ACCESS_TOKEN_SECONDS });
   });
   afterAll(() => services.close());
+  // The clock stands still but for the steps the test takes: a fresh token lapses only when the test
+  // says so, however busy the machine (jumps stay short of the live channel's ping timeout).
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const outlastToken = () => vi.setSystemTime(Date.now() + (ACCESS_TOKEN_SECONDS + 1) * 1000);
 
-  it('keeps a subscription going past a 2-second token as the client refreshes', async () => {
+  it('keeps a subscription going past its token as the client refreshes', async () => {
     let session: Session = await services.newMember();
     const { uid } = session.user;
     const ref = { collection: 'appUsers', id: uid };
@@ -270,7 +275,7 @@ describe('live channel with short-lived access tokens', () => {
     try {
       client.subscribe('me', { kind: 'doc', collection: 'appUsers', id: uid });
       await client.waitFor('me', 1);
-      await sleep(2200);
+      outlastToken();
       expect((await services.post(STORE.getDocument, ref, session.accessToken)).status).toBe(401);
 
       // Late with the refresh: what was allowed keeps delivering, new member reads wait.
@@ -291,7 +296,7 @@ describe('live channel with short-lived access tokens', () => {
       });
 
       for (let round = 1; round <= 2; round++) {
-        if (round > 1) await sleep(2200);
+        if (round > 1) outlastToken();
         session = (await services.post(IDENTITY.refresh, { refreshToken: session.refreshToken }))
           .body as Session;
         client.socket.emit('auth', { token: session.accessToken });

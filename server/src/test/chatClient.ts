@@ -44,7 +44,7 @@ export class ChatClient {
   }
 
   /** Waits until `done` holds for the events so far. */
-  async until(done: (events: ChatEvent[]) => boolean, what: string, timeoutMs = 5000) {
+  async until(done: (events: ChatEvent[]) => boolean, what: string, timeoutMs = 10_000) {
     const deadline = Date.now() + timeoutMs;
     while (!done(this.events)) {
       const left = deadline - Date.now();

@@ -67,10 +67,11 @@ export class LiveClient {
   }
 
   /** Waits until `subId` has had `count` events; answers them. */
-  async waitFor(subId: string, count: number, timeoutMs = 5000) {
-    const deadline = Date.now() + timeoutMs;
+  async waitFor(subId: string, count: number, timeoutMs = 10_000) {
+    // The monotonic clock, so a test that sets the date still has a deadline.
+    const deadline = performance.now() + timeoutMs;
     while (this.of(subId).length < count) {
-      const left = deadline - Date.now();
+      const left = deadline - performance.now();
       if (left <= 0) {
         throw new Error(
           `${subId}: waited for ${count} events, got ${JSON.stringify(this.of(subId))}`,

@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { platform } from '../registry';
 import type { ChatConnection } from './index';
 import { servicesWithClients } from '@lumora/testing/platform';
+import { WAIT_MS } from '../../test/wait';
 
 const chat = servicesWithClients({ tutorPieceDelayMs: 0 }, { seed: true });
 const opened: ChatConnection[] = [];
@@ -28,7 +29,7 @@ const socketOf = (connection: ChatConnection) =>
   (connection as unknown as { socket: Socket }).socket;
 
 function connected(connection: ChatConnection) {
-  return vi.waitFor(() => expect(connection.connected).toBe(true));
+  return vi.waitFor(() => expect(connection.connected).toBe(true), WAIT_MS);
 }
 
 /** An address where nothing listens. */

@@ -30,7 +30,7 @@ export async function createFirebasePlatform(
     memoryCache: settings.memoryCache,
   });
   const push: PushPort = Capacitor.isNativePlatform()
-    ? new (await import('../push/capacitor')).CapacitorPush()
+    ? new (await import('../push/capacitor.lazy')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
   // The provider's chat server is the same in every build; the member's token rides along.
   const chat = new SocketIoChat(identity);
@@ -45,7 +45,7 @@ export async function createFirebasePlatform(
     // The same unsigned upload as the local build, against the host's own API base.
     // Only the profile screen uploads: the upload's code comes with its first use.
     imageHost: onFirstUse<ImageHost>(
-      async () => new (await import('../imageHost/upload')).HttpImageHost(inputs.imageHost),
+      async () => new (await import('../imageHost/upload.lazy')).HttpImageHost(inputs.imageHost),
     ),
     videos: inputs.videos,
     videoProgress: inputs.videoProgress,

@@ -6,6 +6,7 @@ import { IDENTITY, type EmailPassword, type Session } from '@lumora/shared';
 import { postJson, Refused, Unreachable } from '../local/http';
 import type { Unsubscribe } from '../store';
 import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from './index';
+import { SESSION_KEY } from './sessionKey';
 
 /** Refresh this long before the access token runs out, so requests never carry a stale one. */
 const REFRESH_MARGIN_MS = 60_000;
@@ -99,7 +100,7 @@ export class LocalIdentity implements IdentityPort, TokenSource {
 
   constructor(options: LocalIdentityOptions) {
     this.baseUrl = options.baseUrl;
-    this.storageKey = options.storageKey ?? 'lumora.session';
+    this.storageKey = options.storageKey ?? SESSION_KEY;
     this.storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : null);
     if (typeof window !== 'undefined') window.addEventListener('storage', this.onStorage);
   }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { DocumentRef } from '../store';
 import { type TestServices, startTestServices } from '@lumora/testing/services';
 import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
+import { WAIT_MS } from '../../test/wait';
 
 const PASSWORD = 'ended-pass-1';
 let services: TestServices;
@@ -28,12 +29,15 @@ describe('a session ended on another device', () => {
       'the live channel',
       (client: InstalledLocalPlatform, ref: DocumentRef) => {
         const errors: string[] = [];
-        client.store.watchDocument(
-          ref,
-          () => {},
-          (error) => errors.push(error.code),
+        // Following the document once its first snapshot is in, so the end meets a running channel.
+        const ready = new Promise<void>((delivered) =>
+          client.store.watchDocument(
+            ref,
+            () => delivered(),
+            (error) => errors.push(error.code),
+          ),
         );
-        return { settle: async () => {}, errors };
+        return { ready, settle: async () => {}, errors };
       },
     ],
     [
@@ -41,6 +45,7 @@ describe('a session ended on another device', () => {
       (client: InstalledLocalPlatform, ref: DocumentRef) => {
         const errors: string[] = [];
         return {
+          ready: Promise.resolve(),
           settle: () =>
             client.store.getDocument(ref).then(
               () => {},
@@ -65,7 +70,7 @@ describe('a session ended on another device', () => {
       endings++;
     });
     const reader = use(phone, ref);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await reader.ready;
 
     const laptop = await device();
     await laptop.identity.signInWithEmailAndPassword(email, PASSWORD);
@@ -73,10 +78,10 @@ describe('a session ended on another device', () => {
     await reader.settle();
 
     // Long before the access token would run out and a timed refresh would tell.
-    await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(phone.identity.currentUser()).toBeNull(), WAIT_MS);
     expect(tokens).toEqual([null]);
     expect(endings).toBe(1);
-    await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']));
+    await vi.waitFor(() => expect(reader.errors).toEqual(['permission-denied']), WAIT_MS);
     expect(laptop.identity.currentUser()?.uid).toBe(user.uid);
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installBlobStream } from './blobStream';
-import { uploadFileName, uploadProfileImage, type ImageHostAccount } from './upload';
+import { uploadFileName, uploadProfileImage, type ImageHostAccount } from './upload.lazy';
 import { startTestServices } from '@lumora/testing/services';
 
 installBlobStream();

@@ -2,6 +2,7 @@
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
 import { SocketIoChat } from '../chat/socketIo';
 import { LocalIdentity } from '../identity/local';
+import { SESSION_KEY } from '../identity/sessionKey';
 import type { ImageHost } from '../imageHost';
 import { onFirstUse } from '../onFirstUse';
 import { LocalPush } from '../push/local';
@@ -14,7 +15,7 @@ export async function createLocalPlatform(
   const prefix = inputs.storagePrefix ?? '';
   const identity = new LocalIdentity({
     baseUrl: inputs.servicesUrl,
-    storageKey: `${prefix}lumora.session`,
+    storageKey: `${prefix}${SESSION_KEY}`,
   });
   // The sign-in guard reads the current user synchronously at the first navigation.
   await identity.ready();
@@ -40,7 +41,7 @@ export async function createLocalPlatform(
     chat,
     // Only the profile screen uploads: the upload's code comes with its first use.
     imageHost: onFirstUse<ImageHost>(
-      async () => new (await import('../imageHost/upload')).HttpImageHost(inputs.imageHost),
+      async () => new (await import('../imageHost/upload.lazy')).HttpImageHost(inputs.imageHost),
     ),
     videos: inputs.videos,
     videoProgress: inputs.videoProgress,

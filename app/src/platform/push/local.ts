@@ -65,7 +65,7 @@ export class LocalPush implements PushPort {
     const { servicesUrl } = options;
     if (servicesUrl === undefined) return;
     void Promise.resolve(options.connectAfter)
-      .then(() => Promise.all([import('socket.io-client'), import('./relay')]))
+      .then(() => Promise.all([import('socket.io-client'), import('./relay.channel')]))
       .then(([client, { connectRelay }]) => {
         if (!this.disposed) {
           this.relay = connectRelay(client.io, servicesUrl, () => this.getToken());

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '@lumora/shared';
+import { STORE, type DocumentData } from '@lumora/shared';
 import type { TokenSource } from '../identity/local';
 import type { DocumentRef, DocumentSnapshot } from './index';
 import { LocalStore } from './local';
 import { type TestServices, startTestServices } from '@lumora/testing/services';
 import { type InstalledLocalPlatform, installLocalPlatform } from '@lumora/testing/platform';
+import { WAIT_MS } from '../../test/wait';
 
 const PASSWORD = 'queue-pass-1';
 let services: TestServices;
@@ -20,6 +21,16 @@ afterEach(async () => {
   await services.restart().catch(() => {});
   for (const client of clients.splice(0)) await client.dispose();
 });
+
+/** How many requests to `path` made from now on found no services to answer them. */
+function unansweredRequests(path: string): () => number {
+  const fetches = vi.spyOn(globalThis, 'fetch');
+  return () =>
+    fetches.mock.calls.filter(
+      ([url], i) =>
+        String(url).endsWith(path) && fetches.mock.settledResults[i]?.type === 'rejected',
+    ).length;
+}
 
 async function device(storagePrefix?: string) {
   const made = await installLocalPlatform(services.url, { storagePrefix });
@@ -74,13 +85,16 @@ describe('writes made while the services are away', () => {
   it('show at once, keep their promise open, and are stored in order once the services return', async () => {
     const { client, email, ref } = await member();
     const view = follow(client, ref);
-    await vi.waitFor(() => expect(view.latest()).toEqual({ name: 'Ada', bookmarks: [] }));
+    await vi.waitFor(() => expect(view.latest()).toEqual({ name: 'Ada', bookmarks: [] }), WAIT_MS);
 
     await services.stop();
     const tap = watchPromise(client.store.updateList(ref, 'bookmarks', 'add', 'a1'));
     const rename = watchPromise(client.store.updateDocument(ref, { name: 'Bea' }));
     const renameAgain = watchPromise(client.store.updateDocument(ref, { name: 'Cleo' }));
-    await vi.waitFor(() => expect(view.latest()).toEqual({ name: 'Cleo', bookmarks: ['a1'] }));
+    await vi.waitFor(
+      () => expect(view.latest()).toEqual({ name: 'Cleo', bookmarks: ['a1'] }),
+      WAIT_MS,
+    );
     await expect(client.store.getDocument(ref)).resolves.toMatchObject({
       data: { name: 'Cleo', bookmarks: ['a1'] },
     });
@@ -104,8 +118,9 @@ describe('writes made while the services are away', () => {
     await client.store.getDocument(ref);
     await services.stop();
     void client.store.updateList(ref, 'bookmarks', 'add', 'kept');
-    await vi.waitFor(async () =>
-      expect((await client.store.getDocument(ref)).data?.bookmarks).toEqual(['kept']),
+    await vi.waitFor(
+      async () => expect((await client.store.getDocument(ref)).data?.bookmarks).toEqual(['kept']),
+      WAIT_MS,
     );
     await client.dispose();
 
@@ -113,7 +128,10 @@ describe('writes made while the services are away', () => {
     const reloaded = await device(client.storagePrefix);
     expect(reloaded.identity.currentUser()?.uid).toBe(ref.id);
     const view = follow(reloaded, ref);
-    await vi.waitFor(() => expect(view.latest()).toEqual({ name: 'Ada', bookmarks: ['kept'] }));
+    await vi.waitFor(
+      () => expect(view.latest()).toEqual({ name: 'Ada', bookmarks: ['kept'] }),
+      WAIT_MS,
+    );
 
     await services.restart();
     await vi.waitFor(
@@ -232,19 +250,21 @@ describe('writes made while the services are away', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { client, email, ref } = await member(fields);
     const view = follow(client, ref);
-    await vi.waitFor(() => expect(view.seen).not.toHaveLength(0));
+    await vi.waitFor(() => expect(view.seen).not.toHaveLength(0), WAIT_MS);
     const before = view.latest() ?? null;
 
     await services.stop();
+    const unanswered = unansweredRequests(STORE.updateDocument);
     const write = client.store.updateDocument(ref, change).catch((error: unknown) => error);
     const expectedWhileAway = before === null ? null : { ...before, ...change };
-    await vi.waitFor(() => expect(view.latest() ?? null).toEqual(expectedWhileAway));
-    // The write has met the closed door once, so what follows is a replay.
-    await vi.waitFor(() => expect(client.store.isReachable()).toBe(false));
+    await vi.waitFor(() => expect(view.latest() ?? null).toEqual(expectedWhileAway), WAIT_MS);
+    // The write has met the closed door once, so what follows is a replay. (That the store knows
+    // the services are away says less: the live channel may have told it first.)
+    await vi.waitFor(() => expect(unanswered()).toBeGreaterThan(0), WAIT_MS);
 
     await services.restart();
     await expect(write).resolves.toMatchObject({ code });
-    await vi.waitFor(() => expect(view.latest() ?? null).toEqual(before));
+    await vi.waitFor(() => expect(view.latest() ?? null).toEqual(before), WAIT_MS);
     expect((await stored(email, ref)).data ?? null).toEqual(before);
     const reported = errors.mock.calls.map((call) => String(call[0]));
     expect(reported).toEqual([

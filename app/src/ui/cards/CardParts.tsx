@@ -8,8 +8,8 @@ import type { UserDocument } from '../../data/documents';
 import { useCurrentUser } from '../../data/hooks';
 import { answeredUserDocumentAt, userDocumentAt } from '../../data/users';
 import { log } from '../../log';
-import { BookmarkMark } from '../BookmarkMark';
-import { useKeptState } from '../WindowedList';
+import { BookmarkMark } from '../list/BookmarkMark';
+import { useKeptState } from '../list/WindowedList';
 import classes from './cards.module.css';
 
 /** The small dark pill naming a card's kind in a list that mixes kinds. */

@@ -1,0 +1,219 @@
+/**
+ * The pieces the app's code is built into, and which one each source file lands in. A file's
+ * folder decides (the nearest folder named here), or a suffix before its extension: an adapter
+ * stays beside its port, and `name.lazy.ts` leaves it to the piece its dynamic import makes,
+ * `name.channel.ts` puts it in `channel`. A file in a folder named nowhere gets the piece its
+ * dynamic import makes, shared with whatever else only it imports. Paths are from the
+ * repository's root; third-party paths are under `node_modules/`, the longest prefix winning.
+ */
+
+import type { CodeSplittingGroup } from 'rolldown';
+
+export type PieceName = 'app' | 'feed' | 'start' | 'channel' | 'member' | 'controls';
+
+interface Piece {
+  name: PieceName;
+  folders: readonly string[];
+  packages: readonly string[];
+}
+
+const FEED_MATERIAL = [
+  'CircularProgress',
+  'InputBase',
+  'TextareaAutosize',
+  'SvgIcon',
+  'IconButton',
+  'ButtonBase',
+  'BottomNavigation',
+  'transitions',
+  'useLazyRipple',
+  'FormControl/FormControlContext',
+  'FormControl/useFormControl',
+  'styles/useTheme',
+  'styles/reducedMotion',
+  'utils/useId',
+  'utils/useEventCallback',
+  'utils/useForkRef',
+  'utils/useFocusableWhenDisabled',
+  'utils/useEnhancedEffect',
+  'utils/ownerDocument',
+  'utils/ownerWindow',
+  'utils/getActiveElement',
+  'utils/useSlot',
+  'utils/debounce',
+];
+const FEED_MATERIAL_UTILS = [
+  'useForkRef',
+  'useEventCallback',
+  'useLazyRef',
+  'isFocusVisible',
+  'useOnMount',
+  'useTimeout',
+  'isHostComponent',
+  'debounce',
+  'ownerDocument',
+  'ownerWindow',
+  'getActiveElement',
+  'isEventHandler',
+  'appendOwnerState',
+  'resolveComponentProps',
+  'extractEventHandlers',
+  'omitEventHandlers',
+  'mergeSlotProps',
+];
+const FEED_ICONS = ['ArrowDropDown', 'Clear', 'Search', 'PersonOutlineOutlined'];
+
+/** In the order their code is fetched. */
+export const PIECES: readonly Piece[] = [
+  // What every start needs stays together in the entry's own piece, wherever its files live.
+  { name: 'app', folders: [], packages: [] },
+  // The feed (members' and visitors'), its article cards and the state the feeds share: one
+  // piece instead of a dozen small ones. The video cards (and their player) go with the screens
+  // that show them, and the material controls where they are used.
+  {
+    name: 'feed',
+    folders: [
+      'app/src/articles/',
+      'app/src/home/',
+      'app/src/notifications/',
+      'app/src/data/',
+      'app/src/ui/list/',
+      'app/src/ui/cards/',
+    ],
+    packages: [
+      '@tanstack/',
+      'date-fns/',
+      // The material parts the feed screens draw with (the rest waits in `controls`).
+      ...FEED_MATERIAL.map((part) => `@mui/material/${part}`),
+      ...FEED_MATERIAL_UTILS.map((part) => `@mui/utils/${part}/`),
+      ...FEED_ICONS.map((icon) => `@mui/icons-material/${icon}.`),
+    ],
+  },
+  // What every first screen needs after start-up: the back end's adapters, the documents the
+  // start reads and the page frames (not the adapters fetched on first use, nor the feeds'
+  // state, which comes with the feeds).
+  {
+    name: 'start',
+    folders: ['app/src/platform/', 'app/src/config/', 'app/src/ui/page/', 'shared/src/'],
+    packages: ['idb/'],
+  },
+  // What comes once the first screen is up, for members and visitors alike: the live channel's
+  // and the push relay's client, and the offline worker's registration.
+  {
+    name: 'channel',
+    folders: [],
+    packages: [
+      'socket.io-client/',
+      'socket.io-parser/',
+      'engine.io-client/',
+      'engine.io-parser/',
+      '@socket.io/',
+      'workbox-window/',
+    ],
+  },
+  // The member's other screens, fetched together once the first card is in: a few requests on
+  // a slow link instead of a score of small ones.
+  {
+    name: 'member',
+    folders: [
+      'app/src/accounts/member/',
+      'app/src/articles/reader/',
+      'app/src/videos/',
+      'app/src/chat/',
+      'app/src/bookmarks/',
+      'app/src/data/downloads/',
+      'app/src/ui/item/',
+      'app/src/ui/player/',
+    ],
+    packages: ['dompurify/', '@fortawesome/'],
+  },
+  // Every other material part, for the screens fetched after the first: one request. (A feed
+  // screen drawing a part not named in `feed` would bring this whole piece along, which the
+  // start-up benchmark's script bytes show.)
+  { name: 'controls', folders: [], packages: ['@mui/', 'react-transition-group/'] },
+];
+
+/** Folders inside pieces' folders whose files stay out of them. */
+export const UNPLACED_FOLDERS: readonly string[] = [
+  // The visitor's first screen: it must not bring the feed along.
+  'app/src/home/splash/',
+];
+
+/** File-name suffixes (before the extension) that override the folder. */
+export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
+  lazy: null,
+  channel: 'channel',
+};
+
+/** The screens whose code the page asks for while the entry script arrives, by who starts. */
+export const START_SCREENS = {
+  member: 'app/src/home/Home.tsx',
+  visitor: 'app/src/home/splash/SplashScreen.tsx',
+} as const;
+
+/** The screen groups the routes fetch as one piece of code each. */
+export const SCREEN_GROUPS = {
+  visitor: 'app/src/accounts/visitorScreens.ts',
+  member: 'app/src/accounts/member/memberScreens.ts',
+} as const;
+
+/**
+ * Module aliases, by back end. The offline worker's push half is the hosted messaging SDK in a
+ * firebase build, nothing otherwise.
+ */
+export const ALIASES = {
+  '#hosted-messaging': {
+    firebase: 'app/src/platform/firebase/messagingWorkerEntry.ts',
+    local: 'app/src/platform/push/noHostedMessaging.ts',
+  },
+} as const;
+
+/** The aliases' files for one back end, as absolute paths. */
+export function aliasesFor(backend: string | undefined, root: string): Record<string, string> {
+  const chosen = backend === 'firebase' ? 'firebase' : 'local';
+  return Object.fromEntries(
+    Object.entries(ALIASES).map(([alias, files]) => [alias, `${withSlash(root)}${files[chosen]}`]),
+  );
+}
+
+const withSlash = (root: string) => root.replace(/\\/g, '/').replace(/\/?$/, '/');
+const byLongest = (a: string, b: string) => b.length - a.length;
+const FOLDERS: readonly (readonly [string, PieceName | null])[] = [
+  ...PIECES.flatMap((piece) => piece.folders.map((folder) => [folder, piece.name] as const)),
+  ...UNPLACED_FOLDERS.map((folder) => [folder, null] as const),
+].sort(([a], [b]) => byLongest(a, b));
+const PACKAGES: readonly (readonly [string, PieceName])[] = PIECES.flatMap((piece) =>
+  piece.packages.map((path) => [path, piece.name] as const),
+).sort(([a], [b]) => byLongest(a, b));
+
+/**
+ * The piece a module of the build lands in (`null`: the one its dynamic import makes), from
+ * its id and the repository's root. Files the entry loads are in `app` whatever this says.
+ */
+export function pieceOf(id: string, root: string): PieceName | null {
+  const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
+  const inPackages = path.lastIndexOf('/node_modules/');
+  if (inPackages >= 0) {
+    const packagePath = path.slice(inPackages + '/node_modules/'.length);
+    return PACKAGES.find(([prefix]) => packagePath.startsWith(prefix))?.[1] ?? null;
+  }
+  const base = withSlash(root);
+  if (!path.startsWith(base)) return null;
+  const file = path.slice(base.length);
+  const suffix = /\.(\w+)\.[cm]?[jt]sx?$/.exec(file)?.[1];
+  if (suffix !== undefined && Object.hasOwn(SUFFIX_PIECES, suffix)) return SUFFIX_PIECES[suffix];
+  return FOLDERS.find(([folder]) => file.startsWith(folder))?.[1] ?? null;
+}
+
+/** The build's code-splitting groups, one per piece. */
+export function codeSplittingGroups(root: string): CodeSplittingGroup[] {
+  return PIECES.map((piece, index) =>
+    piece.name === 'app'
+      ? { name: piece.name, tags: ['$initial'] as const, priority: PIECES.length }
+      : {
+          name: piece.name,
+          test: (id: string) => pieceOf(id, root) === piece.name,
+          priority: PIECES.length - index,
+        },
+  );
+}
