@@ -104,7 +104,6 @@ export const routes: RouteDef[] = [
   { path: Paths.help, name: RouteNames.help, build: plain(Help) },
   { path: Paths.privacy, name: RouteNames.privacy, build: plain(PrivacyPolicy) },
   { path: Paths.profile, name: RouteNames.profile, build: plain(ProfileScreen) },
-  { path: Paths.downloads, name: RouteNames.downloads, build: plain(DownloadsScreen) },
   {
     path: Paths.changePassword,
     name: RouteNames.changePassword,
@@ -181,4 +180,6 @@ export const routes: RouteDef[] = [
       },
     ],
   },
+  // Members' own page of what their device keeps; it reads nothing but the device.
+  { path: Paths.downloads, name: RouteNames.downloads, build: plain(DownloadsScreen) },
 ];
