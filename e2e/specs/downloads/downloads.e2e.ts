@@ -144,8 +144,9 @@ test('a download asked for while the device is offline fails at once, without a 
   expect(await boxKeys(page, 'video_progress')).toEqual([]);
 });
 
-test('the downloads screen lists what is kept, opens it, deletes one and then all', async ({
+test('the downloads screen lists what is kept, opens it, deletes one and then all, offline', async ({
   page,
+  context,
 }) => {
   const kept = await fileVideo((name) => media.address('whole', name));
   const other = await fileVideo((name) => media.address('whole', name));
@@ -155,6 +156,8 @@ test('the downloads screen lists what is kept, opens it, deletes one and then al
     await expect(card(page, title).getByRole('button', { name: 'Delete download' })).toBeVisible();
   }
 
+  // Everything below is read from the device alone.
+  await context.setOffline(true);
   await page.getByRole('button', { name: 'Open menu' }).click();
   const rows = page.getByRole('navigation', { name: 'Account' }).getByRole('button');
   await expect(rows.nth(0)).toHaveText('Profile');
