@@ -88,6 +88,7 @@ class Downloads {
   private readonly statusListeners = new Set<() => void>();
   private readonly messageListeners = new Set<(message: DownloadMessage) => void>();
   private messages = 0;
+  private readonly unheard: DownloadMessage[] = [];
 
   status(id: string): DownloadStatus {
     return this.statuses.get(id) ?? IDLE;
@@ -104,6 +105,8 @@ class Downloads {
    */
   onMessage(listener: (message: DownloadMessage) => void): () => void {
     this.messageListeners.add(listener);
+    // What was said while nothing was shown yet (the host comes after the first screen).
+    for (const message of this.unheard.splice(0)) listener(message);
     return () => this.messageListeners.delete(listener);
   }
 
@@ -255,7 +258,9 @@ class Downloads {
 
   private say(tone: DownloadMessage['tone'], text: string): void {
     const message = { id: ++this.messages, tone, text };
-    [...this.messageListeners].at(-1)?.(message);
+    const listener = [...this.messageListeners].at(-1);
+    if (listener) listener(message);
+    else this.unheard.push(message);
   }
 }
 
