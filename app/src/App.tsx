@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 // The app's themes use no CSS variables, so the system's provider (the one material's own hands
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
@@ -6,9 +6,12 @@ import { ThemeProvider } from '@mui/system';
 import { MORE_CONTRAST_QUERY, themeFor } from './config/theme';
 import { endAllWatches } from './data/watches';
 import { NavigatorRoot, RouteNames, router } from './navigation';
+import { globalNavigator } from './navigation/navigator';
 import { platform } from './platform/registry';
 import { routes } from './routes';
+import { afterFirstScreen } from './ui/lazyScreen';
 import { OfflineHint } from './ui/OfflineHint';
+import { reportUnhandled } from './log';
 
 /** The app is laid out for phones; wider screens show it in a centred column this wide. */
 export const COLUMN_MAX_WIDTH = 600;
@@ -24,6 +27,7 @@ export function MyApp() {
         <NavigatorRoot routes={routes} />
       </PhoneColumn>
       <OfflineHint />
+      <MembersDownloadMessages />
     </ThemeProvider>
   );
 }
@@ -44,6 +48,39 @@ function useSignInAfterSessionEnds() {
       }),
     [],
   );
+}
+
+const DownloadMessages = lazy(() =>
+  import('./ui/item/DownloadMessages').then((module) => ({ default: module.DownloadMessages })),
+);
+
+/**
+ * The downloads' messages, drawn over whatever screen is shown, and the downloads the app's
+ * last run left unfinished, continued. Both are a member's, and both wait until the first screen
+ * is shown: their code comes with the member's screens and never holds up the start.
+ */
+function MembersDownloadMessages() {
+  const [firstScreenShown, setFirstScreenShown] = useState(false);
+  useEffect(() => {
+    void afterFirstScreen().then(() => setFirstScreenShown(true));
+  }, []);
+  const member = useSyncExternalStore(
+    globalNavigator(routes).subscribe,
+    () => platform().identity.currentUser() !== null,
+  );
+  const [memberSeen, setMemberSeen] = useState(false);
+  if (firstScreenShown && member && !memberSeen) setMemberSeen(true);
+  useEffect(() => {
+    if (!memberSeen) return;
+    import('./data/downloads/downloads')
+      .then(({ downloads }) => downloads.continueUnfinished())
+      .catch(reportUnhandled);
+  }, [memberSeen]);
+  return memberSeen ? (
+    <Suspense fallback={null}>
+      <DownloadMessages />
+    </Suspense>
+  ) : null;
 }
 
 /**

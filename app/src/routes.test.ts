@@ -37,6 +37,7 @@ describe('route table', () => {
       ['/videos', 'videos'],
       ['/videos/:id', null],
       ['/videos/:id/full', null],
+      ['/downloads', 'downloads'],
     ]);
   });
 

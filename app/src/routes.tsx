@@ -57,6 +57,7 @@ const PrivacyPolicy = lazyScreen(memberScreens, (m) => m.PrivacyPolicy);
 const ProfileScreen = lazyScreen(memberScreens, (m) => m.ProfileScreen);
 const videoScreens = () => import('./videos/screens');
 const VideosScreen = lazyScreen(videoScreens, (m) => m.VideosScreen);
+const DownloadsScreen = lazyScreen(videoScreens, (m) => m.DownloadsScreen);
 const IndividualVideoScreen = lazyScreen(videoScreens, (m) => m.IndividualVideoScreen);
 const VideoFullScreen = lazyScreen(videoScreens, (m) => m.VideoFullScreen);
 const VideoFullScreenWithoutPlayer = lazyScreen(
@@ -179,4 +180,6 @@ export const routes: RouteDef[] = [
       },
     ],
   },
+  // Members' own page of what their device keeps; it reads nothing but the device.
+  { path: Paths.downloads, name: RouteNames.downloads, build: plain(DownloadsScreen) },
 ];

@@ -109,8 +109,8 @@ export async function startApp(
     );
     const boxStore = new IndexedDbBoxStore(`${prefix}lumora-boxes`);
     await step(STARTUP_STEPS.boxStore, onStep, () => boxStore.init());
-    const videos: Box = await step(STARTUP_STEPS.videosBox, onStep, () =>
-      boxStore.openBox('videos'),
+    const [videos, videoProgress]: Box[] = await step(STARTUP_STEPS.videosBox, onStep, () =>
+      Promise.all([boxStore.openBox('videos'), boxStore.openBox('video_progress')]),
     );
     const built = await step(STARTUP_STEPS.platform, onStep, () =>
       createPlatform({
@@ -123,6 +123,7 @@ export async function startApp(
         },
         env,
         videos,
+        videoProgress,
         storagePrefix: prefix,
         connectAfter: afterFirstScreen(),
         firebase: buildSettings.firebase,

@@ -71,18 +71,15 @@ export function removeDeviceFile(page: Page, path: string) {
   }, path);
 }
 
-/** The entry of the box `videos` under `id`, read from IndexedDB itself. */
-export function boxEntry(page: Page, id: string) {
+/** The entry of a box (by default `videos`) under `key`, read from IndexedDB itself. */
+export function boxEntry(page: Page, key: string, box = 'videos') {
   return page.evaluate(
-    (id) =>
+    ([key, box]) =>
       new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('lumora-boxes');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result
-            .transaction('entries')
-            .objectStore('entries')
-            .get(['videos', id]);
+          const read = open.result.transaction('entries').objectStore('entries').get([box, key]);
           read.onsuccess = () => {
             resolve(read.result ?? null);
             open.result.close();
@@ -90,7 +87,66 @@ export function boxEntry(page: Page, id: string) {
           read.onerror = () => reject(read.error);
         };
       }),
-    id,
+    [key, box] as const,
+  );
+}
+
+/** The keys of a box, read from IndexedDB itself. */
+export function boxKeys(page: Page, box: string) {
+  return page.evaluate(
+    (box) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('lumora-boxes');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('entries')
+            .objectStore('entries')
+            .getAllKeys(IDBKeyRange.bound([box, ''], [box, []]));
+          read.onsuccess = () => {
+            resolve((read.result as [string, string][]).map(([, key]) => key));
+            open.result.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    box,
+  );
+}
+
+/** What a directory of the private file system holds, by name and kind; null when it is missing. */
+export function deviceDirectory(page: Page, path: string) {
+  return page.evaluate(async (path) => {
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of path.split('/').filter((part) => part !== '')) {
+        directory = await directory.getDirectoryHandle(part);
+      }
+      const names: string[] = [];
+      for await (const [name, handle] of directory.entries()) names.push(`${name}:${handle.kind}`);
+      return names.sort();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Writes a file into the private file system behind the app's back. */
+export function putDeviceFile(page: Page, path: string, bytes: number) {
+  return page.evaluate(
+    async ([path, bytes]) => {
+      const parts = path.split('/').filter((part) => part !== '');
+      const name = parts.pop()!;
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts)
+        directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (
+        await directory.getFileHandle(name, { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    [path, bytes] as const,
   );
 }
 

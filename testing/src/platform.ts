@@ -57,6 +57,7 @@ export async function installLocalPlatform(
   const boxes = new IndexedDbBoxStore(`${storagePrefix}lumora-boxes`);
   await boxes.init();
   const videos = await boxes.openBox('videos');
+  const videoProgress = await boxes.openBox('video_progress');
   const built = await createPlatform({
     backend: 'local',
     servicesUrl: url,
@@ -67,6 +68,7 @@ export async function installLocalPlatform(
     },
     env: { EXPRESS_SERVER_URL: url },
     videos,
+    videoProgress,
     storagePrefix,
     connectAfter: options.connectAfter,
   });

@@ -6,7 +6,6 @@ import { downloadedVideoPath, useVideosBoxChanges } from '../data/downloads/down
 import { useContentList } from '../data/useContentList';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { VideoCard } from '../ui/player/VideoCard';
-import { DownloadMessages } from '../ui/item/DownloadMessages';
 import { WindowedList } from '../ui/list/WindowedList';
 import { bookmarksProvider } from '../data/bookmarks/bookmarksProvider';
 
@@ -39,7 +38,6 @@ export function BookMarksList() {
           </Box>
         }
       />
-      <DownloadMessages />
     </Box>
   );
 }

@@ -9,6 +9,8 @@ describe('signInGuard', () => {
     ['/videos/abc/full', false, '/splash-screen'],
     ['/email_changed_success', false, '/splash-screen'],
     ['/menu', false, '/splash-screen'],
+    ['/downloads', false, '/splash-screen'],
+    ['/downloads', true, null],
     ['/sign-in', false, null],
     ['/sign-up', false, null],
     ['/splash-screen', false, null],

@@ -19,6 +19,7 @@ export const RouteNames = {
   emailChangedSuccess: 'email_changed_success',
   articles: 'articles',
   videos: 'videos',
+  downloads: 'downloads',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
@@ -40,6 +41,7 @@ export const Paths = {
   emailChangedSuccess: '/email_changed_success',
   articles: '/articles',
   videos: '/videos',
+  downloads: '/downloads',
 } as const;
 
 /** The item screens' paths, relative to their list's path. */

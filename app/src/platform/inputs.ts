@@ -11,6 +11,7 @@ export interface PlatformInputs {
   imageHost: ImageHostAccount;
   env: Readonly<Record<string, string>>;
   videos: Box;
+  videoProgress: Box;
   /** Prefix of the device-storage names (IndexedDB and localStorage); tests keep apart by it. */
   storagePrefix?: string;
   /**

@@ -25,6 +25,11 @@ export interface Platform {
   push: PushPort;
   /** The box `videos`, opened at start-up: downloaded-video entries keyed by video id. */
   videos: Box;
+  /**
+   * The box `video_progress`, opened at start-up: where each member stopped each video, and the
+   * downloads not yet finished.
+   */
+  videoProgress: Box;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
   /** Tutor chat connections (the address comes from `env.EXPRESS_SERVER_URL`). */

@@ -39,6 +39,7 @@ export async function installFirebasePlatform(
     imageHost: { apiBase: 'http://127.0.0.1:9', cloudName: 'c', uploadPreset: 'p' },
     env: {},
     videos: await boxes.openBox('videos'),
+    videoProgress: await boxes.openBox('video_progress'),
     storagePrefix,
     firebase: {
       options: EMULATOR_OPTIONS,

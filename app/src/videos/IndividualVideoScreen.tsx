@@ -6,6 +6,8 @@ import { HtmlBody } from '../ui/item/HtmlBody';
 import { useItemDocument } from '../ui/item/PageMessage';
 import { BookMarkIcon } from '../ui/item/BookMarkIcon';
 import { downloadedVideoPath } from '../data/downloads/downloads';
+import { useCurrentUser } from '../data/hooks';
+import { useResumePosition } from '../data/downloads/watchPositions';
 import { useNavigator, useRouteEntry, videoFullPath } from '../navigation';
 import { platform } from '../platform/registry';
 import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
@@ -39,7 +41,7 @@ export function IndividualVideoScreen({
   const documentUrl = typeof shown?.video === 'string' ? shown.video : null;
   // A notification may name no address: the document's own video then plays from the network.
   const remoteUrl = extras?.remoteUrl ?? documentUrl;
-  const { controller, ready } = usePagePlayer(downloadedVideo, remoteUrl);
+  const { controller, ready } = usePagePlayer(id, downloadedVideo, remoteUrl);
 
   if (!shown) return instead;
 
@@ -99,6 +101,7 @@ export function IndividualVideoScreen({
  * when its source changes. The full-screen page borrows it; this page keeps owning it.
  */
 function usePagePlayer(
+  id: string,
   downloadedVideo: string | null,
   remoteUrl: string | null,
 ): { controller: VideoController | null; ready: boolean } {
@@ -115,6 +118,14 @@ function usePagePlayer(
   } | null>(null);
   // The entry shows again when this page is back on top, so a re-render follows the return.
   useRouteEntry();
+  const current = player && player.key === sourceKey ? player : null;
+  // Ahead of the effect that releases the player: its position is kept first.
+  useResumePosition(
+    useCurrentUser()?.uid ?? null,
+    id,
+    current?.controller ?? null,
+    current?.ready ?? false,
+  );
 
   useEffect(() => {
     if (source === null || sourceKey === null) return;
@@ -133,6 +144,6 @@ function usePagePlayer(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sourceKey]);
 
-  if (!player || player.key !== sourceKey) return { controller: null, ready: false };
-  return { controller: player.controller, ready: player.ready };
+  if (!current) return { controller: null, ready: false };
+  return { controller: current.controller, ready: current.ready };
 }

@@ -6,7 +6,6 @@ import { useContentList } from '../data/useContentList';
 import { fetchAppUser } from '../data/users';
 import { WindowedList } from '../ui/list/WindowedList';
 import { VideoCard } from '../ui/player/VideoCard';
-import { DownloadMessages } from '../ui/item/DownloadMessages';
 
 export interface VideosListProps {
   feed: readonly ContentDocument[];
@@ -34,7 +33,6 @@ export function VideosList({ feed }: VideosListProps) {
         )}
         empty={<Typography sx={{ mt: '60px', textAlign: 'center' }}>No Articles</Typography>}
       />
-      <DownloadMessages />
     </Box>
   );
 }

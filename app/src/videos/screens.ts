@@ -2,3 +2,4 @@
 export { IndividualVideoScreen } from './IndividualVideoScreen';
 export { VideoFullScreen, VideoFullScreenWithoutPlayer } from './VideoFullScreen';
 export { VideosScreen } from './VideosScreen';
+export { DownloadsScreen } from './DownloadsScreen';

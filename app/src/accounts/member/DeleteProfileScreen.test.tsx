@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepPosition, savedPosition } from '../../data/downloads/watchPositions';
 import type { IdentityError } from '../../platform/identity';
 import { takeLogged, takeLoggedSoon } from '../../test/console';
 import { type TestMember } from '@lumora/testing/services';
@@ -52,6 +53,7 @@ describe('DeleteProfileScreen', () => {
 
   it('shows a refusal in the dialog, then deletes the account and its document after a fresh sign-in', async () => {
     const user = userEvent.setup();
+    await keepPosition(member.uid, 'v1', 42, 600);
     const view = renderScreen({ at: '/menu', pushed: ['/delete-profile'] });
     outlastRecentSignIn();
 
@@ -79,6 +81,7 @@ describe('DeleteProfileScreen', () => {
     expect(local.installed.identity.currentUser()).toBeNull();
     expect(await local.services.storedUserDocument(member.uid)).toBeNull();
     expect(takeLogged()).toEqual(['User account deleted successfully.']);
+    await waitFor(() => expect(savedPosition(member.uid, 'v1')).toBe(0));
     const code = await local.installed.identity
       .signInWithEmailAndPassword(member.email, member.password)
       .then(

@@ -11,9 +11,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigator } from '../../navigation';
+import { forgetPositions } from '../../data/downloads/watchPositions';
 import { platform } from '../../platform/registry';
 import { ErrorBanner } from '../../ui/ErrorBanner';
-import { log } from '../../log';
+import { log, reportUnhandled } from '../../log';
 import { AccountPage } from './AccountPage';
 
 const REASONS = ['No longer using the app.', 'Privacy concerns.', 'Found a better alternative.'];
@@ -44,6 +45,8 @@ export function DeleteProfileScreen() {
       // The services remove the member's user document in the same transaction as the account.
       await identity.deleteUser();
       log('User account deleted successfully.');
+      // Where the member stopped each video is part of the account's history.
+      await forgetPositions(user.uid).catch(reportUnhandled);
       setBusy(false);
       navigator.goNamed('sign-in');
     } catch (failure) {

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
+import { keepPosition, savedPosition } from '../../data/downloads/watchPositions';
 import { takeLogged } from '../../test/console';
 import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
@@ -13,6 +14,7 @@ const BELOW = '/';
 
 const ROWS = [
   'Profile',
+  'Downloads',
   'Change password',
   'Delete Profile',
   'Change email',
@@ -45,6 +47,7 @@ describe('MenuScreen', () => {
 
   it.each([
     ['Profile', '/profile'],
+    ['Downloads', '/downloads'],
     ['Change password', '/change-password'],
     ['Delete Profile', '/delete-profile'],
     ['Change email', '/change-email'],
@@ -86,7 +89,9 @@ describe('MenuScreen', () => {
     ],
   ])('signs %s out and replaces the stack with sign-in', async (_case, fields) => {
     const user = userEvent.setup();
-    await signedInMember(fields);
+    const member = await signedInMember(fields);
+    await keepPosition(member.uid, 'v1', 42, 600);
+    await keepPosition('someone-else', 'v1', 42, 600);
     const view = renderScreen({ at: BELOW, pushed: ['/menu'] });
     const logOut = await screen.findByRole('button', { name: 'Log Out' });
     if (fields) {
@@ -101,6 +106,9 @@ describe('MenuScreen', () => {
     await waitFor(() => expect(view.top()).toBe('/sign-in'));
     expect(view.navigator.getSnapshot()).toHaveLength(1);
     expect(local.installed.identity.currentUser()).toBeNull();
+    // Where the member stopped a video is not left to the next member of this device.
+    await waitFor(() => expect(savedPosition(member.uid, 'v1')).toBe(0));
+    expect(savedPosition('someone-else', 'v1')).toBe(42);
     // The members' feed left beneath may be refused as the session ends, before the stack is
     // replaced (on a busy machine); nothing else is logged.
     const refusedFeed = { feed_error: expect.stringContaining('permission-denied') as unknown };

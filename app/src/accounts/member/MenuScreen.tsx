@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Box, Button } from '@mui/material';
 import {
   faCircleQuestion,
+  faDownload,
   faEnvelope,
   faLock,
   faShieldHalved,
@@ -12,6 +13,7 @@ import { settings } from '../../config/settings';
 import { useCurrentUser, useFuture } from '../../data/hooks';
 import type { Live } from '../../data/live';
 import { fetchUserDataOnFutureBuilder } from '../../data/users';
+import { forgetPositions } from '../../data/downloads/watchPositions';
 import { useNavigator, useRouteEntry } from '../../navigation';
 import { platform } from '../../platform/registry';
 import type { DocumentSnapshot } from '../../platform/store';
@@ -93,6 +95,7 @@ function FullMenu({ data }: { data: Record<string, unknown> }) {
         <ContentWrapper>
           <Box component="nav" aria-label="Account" sx={{ overflowY: 'auto' }}>
             <MenuItem icon={faUser} label="Profile" routeName="profile" />
+            <MenuItem icon={faDownload} label="Downloads" routeName="downloads" />
             <MenuItem icon={faLock} label="Change password" routeName="change_password" />
             <MenuItem icon={faUserMinus} label="Delete Profile" routeName="delete_profile" />
             <MenuItem icon={faEnvelope} label="Change email" routeName="change_email" emailIcon />
@@ -121,7 +124,11 @@ function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
   const navigator = useNavigator();
   const logOut = async () => {
     try {
-      await platform().identity.signOut();
+      const { identity } = platform();
+      const member = identity.currentUser();
+      await identity.signOut();
+      // Where the member stopped each video is theirs alone, not the next member's on this device.
+      if (member) await forgetPositions(member.uid).catch(reportUnhandled);
       navigator.goNamed('sign-in');
     } catch (failure) {
       reportUnhandled(failure);

@@ -5,7 +5,13 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DownloadHttpError, type FilesPort, type ProgressListener } from './index';
+import {
+  DownloadHttpError,
+  type DownloadOptions,
+  type FilesPort,
+  type ProgressListener,
+  type StorageEstimate,
+} from './index';
 
 const FILE_SCHEME = 'file://';
 
@@ -36,7 +42,31 @@ export class CapacitorFiles implements FilesPort {
     await Filesystem.deleteFile({ path: asUri(path) });
   }
 
-  async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
+  async size(path: string): Promise<number> {
+    return (await Filesystem.stat({ path: asUri(path) })).size;
+  }
+
+  async list(path: string): Promise<string[]> {
+    if (!(await this.exists(path))) return [];
+    const { files } = await Filesystem.readdir({ path: asUri(path) });
+    return files.map((file) => file.name);
+  }
+
+  /** The plugins tell no free space: the downloads screen shows what the videos take alone. */
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    return null;
+  }
+
+  /**
+   * File Transfer writes a whole file and cannot append, so a download left unfinished by the
+   * app's end starts again from zero: `options.resume` is not followed.
+   */
+  async download(
+    url: string,
+    path: string,
+    onProgress: ProgressListener,
+    _options?: DownloadOptions,
+  ): Promise<void> {
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.type === 'download' && status.url === url) {
         onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);

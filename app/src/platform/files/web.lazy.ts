@@ -1,11 +1,12 @@
 /**
  * Files of the web build, in the origin's private file system. A download streams straight into
- * the file, so memory stays flat whatever its size, and carries on from the bytes it has when
- * the connection drops.
+ * the file, so memory stays flat whatever its size; it carries on from the bytes it has when
+ * the connection drops, and from the partial file when the page was closed half-way.
  */
 import { batchWriter } from './webBatchWriter';
 import { DEFAULT_RESUME, fetchResumably, type ResumeSettings } from './webResumableFetch';
-import type { FilesPort, ProgressListener } from './index';
+import { WorkerFile } from './webWorkerFile';
+import type { DownloadOptions, FilesPort, ProgressListener, StorageEstimate } from './index';
 
 /** The documents directory, as a path inside the private file system. */
 const DOCUMENTS = '/documents';
@@ -40,22 +41,54 @@ export class OpfsFiles implements FilesPort {
     await parent.removeEntry(name);
   }
 
-  async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
-    this.askForPersistence();
+  async size(path: string): Promise<number> {
     const { parent, name } = await this.locate(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
+    return (await (await parent.getFileHandle(name)).getFile()).size;
+  }
+
+  async list(path: string): Promise<string[]> {
+    const names: string[] = [];
     try {
+      for await (const name of (await this.directory(segments(path), false)).keys()) {
+        names.push(name);
+      }
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    return names;
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    const estimate = await navigator.storage?.estimate?.();
+    if (estimate?.usage === undefined || estimate.quota === undefined) return null;
+    return { used: estimate.usage, granted: estimate.quota };
+  }
+
+  async download(
+    url: string,
+    path: string,
+    onProgress: ProgressListener,
+    options: DownloadOptions = {},
+  ): Promise<void> {
+    this.askForPersistence();
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('A file path needs a name');
+    const { file, size } = await WorkerFile.open(parts, name);
+    try {
+      if (!options.resume && size > 0) await file.truncate();
       await fetchResumably(
         url,
-        (written) => batchWriter(writable, written),
+        (written) => batchWriter(file, written),
         onProgress,
         this.resume,
+        { bytes: options.resume ? size : 0, validator: options.resume?.validator ?? null },
+        options.onValidator,
       );
-      await writable.close();
+      await file.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      await parent.removeEntry(name).catch(() => undefined);
+      await file.close().catch(() => undefined);
+      await this.deleteFile(path).catch(() => undefined);
       throw error;
     }
   }

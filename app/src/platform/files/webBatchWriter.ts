@@ -19,12 +19,17 @@ export interface DownloadWriter {
 const BATCH_BYTES = 1024 * 1024;
 const BATCH_MS = 150;
 
+/** Where the batches go: appended to the file, or the file emptied; both answer its size. */
+export interface BatchTarget {
+  write(pieces: Uint8Array[]): Promise<number>;
+  truncate(): Promise<number>;
+}
+
 /** @param written told the bytes in the file after each batch. */
 export function batchWriter(
-  file: FileSystemWritableFileStream,
+  file: BatchTarget,
   written: (bytesInFile: number) => void,
 ): DownloadWriter {
-  let inFile = 0;
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   /** When the batch being gathered began: at the last write, or at the first piece after a flush. */
@@ -33,15 +38,11 @@ export function batchWriter(
 
   const writeBatch = () => {
     if (batchBytes === 0) return;
-    const bytes = new Blob(batch as BlobPart[]);
-    const size = batchBytes;
+    const pieces = batch;
     batch = [];
     batchBytes = 0;
     batchStarted = performance.now();
-    writing = file.write(bytes).then(() => {
-      inFile += size;
-      written(inFile);
-    });
+    writing = file.write(pieces).then(written);
     // Awaited before the next batch or at the flush; never left to the unhandled report.
     writing.catch(() => undefined);
   };
@@ -63,8 +64,7 @@ export function batchWriter(
       batchStarted = null;
     },
     async restart() {
-      await file.truncate(0);
-      inFile = 0;
+      await file.truncate();
     },
   };
 }

@@ -25,18 +25,29 @@ interface FirstAnswer {
   validator: string | null;
 }
 
+/** A file already partly there: its bytes and the validator of the answer they came from. */
+export interface PartialFile {
+  bytes: number;
+  validator: string | null;
+}
+
 /**
  * Streams the body of `url` into the writer `openWriter` makes, which tells the bytes it has put
- * in the file; resolves once the whole body is there.
+ * in the file; resolves once the whole body is there. A partial file is continued from its end
+ * when its validator still holds, else started again.
  */
 export async function fetchResumably(
   url: string,
   openWriter: (written: (bytesInFile: number) => void) => DownloadWriter,
   onProgress: ProgressListener,
   settings: ResumeSettings,
+  partial: PartialFile = { bytes: 0, validator: null },
+  onValidator: (validator: string | null) => void = () => undefined,
 ): Promise<void> {
-  let received = 0;
-  let first: FirstAnswer | null = null;
+  let received = partial.bytes;
+  // The total of a continued file comes with the first range answer.
+  let first: FirstAnswer | null =
+    partial.bytes > 0 ? { total: -1, validator: partial.validator } : null;
   let failures = 0;
   const writer = openWriter((bytesInFile) => {
     received = bytesInFile;
@@ -83,6 +94,10 @@ export async function fetchResumably(
 
     if (received > 0) {
       const continues = response.status === 206 && rangeStart(response) === received;
+      if (continues && first?.total === -1) {
+        first = { ...first, total: rangeTotal(response) };
+        await checkSpace(first.total - received);
+      }
       if (!continues) {
         // A 200 means the file changed since the first answer: this answer is the new start.
         // Any other range than the one asked for is dropped, and the next request starts over.
@@ -95,6 +110,7 @@ export async function fetchResumably(
     }
     if (first === null) {
       first = describe(response);
+      onValidator(first.validator);
       await checkSpace(first.total);
     }
     const { total } = first;
@@ -160,6 +176,12 @@ function describe(response: Response): FirstAnswer {
 function rangeStart(response: Response): number | null {
   const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
   return match ? Number(match[1]) : null;
+}
+
+/** The whole file's length a 206 answer names in its Content-Range; −1 when it names none. */
+function rangeTotal(response: Response): number {
+  const match = /^bytes \d+-\d+\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  return match ? Number(match[1]) : -1;
 }
 
 /** Fails before the first byte when the announced length does not fit in what the browser grants. */

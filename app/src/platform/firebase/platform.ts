@@ -48,6 +48,7 @@ export async function createFirebasePlatform(
       async () => new (await import('../imageHost/upload.lazy')).HttpImageHost(inputs.imageHost),
     ),
     videos: inputs.videos,
+    videoProgress: inputs.videoProgress,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     dispose: () =>

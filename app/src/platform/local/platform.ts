@@ -44,6 +44,7 @@ export async function createLocalPlatform(
       async () => new (await import('../imageHost/upload.lazy')).HttpImageHost(inputs.imageHost),
     ),
     videos: inputs.videos,
+    videoProgress: inputs.videoProgress,
     env: inputs.env,
     enableOfflinePersistence: () => store.enableOfflinePersistence(),
     async dispose() {

@@ -3,7 +3,7 @@
  * does not watch the player: it changes only when it, or its page, renders again.
  */
 import { useReducer, type MouseEvent } from 'react';
-import { Box, Fade, IconButton } from '@mui/material';
+import { Box, ButtonBase, Fade, IconButton } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -62,8 +62,8 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             placeItems: 'center',
           }}
         >
-          <Box
-            role="img"
+          {/* The overlay's tap action runs on its click, from a tap or from the keyboard. */}
+          <ButtonBase
             aria-label="Play"
             sx={{
               width: 64,
@@ -76,7 +76,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             }}
           >
             <PlayArrowIcon sx={{ fontSize: 44 }} />
-          </Box>
+          </ButtonBase>
         </Box>
       </Fade>
       {props.variant === 'inline' ? (

@@ -38,6 +38,7 @@ export function PlayerProgressBar({ controller }: { controller: VideoController 
         max={duration > 0 ? duration : 1}
         step={0.1}
         value={Math.min(position, duration > 0 ? duration : 1)}
+        getAriaValueText={(value) => `${clockTime(value)} of ${clockTime(duration)}`}
         onChange={(_event, value) => controller.seekTo(value as number)}
         sx={{
           py: '6px',
@@ -51,4 +52,12 @@ export function PlayerProgressBar({ controller }: { controller: VideoController 
       />
     </Box>
   );
+}
+
+/** Seconds as the player's clock shows them: m:ss, or h:mm:ss from an hour on. */
+export function clockTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const [h, m, s] = [Math.floor(whole / 3600), Math.floor((whole % 3600) / 60), whole % 60];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
 }

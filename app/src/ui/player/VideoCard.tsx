@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { ContentDocument } from '../../data/documents';
@@ -16,6 +8,7 @@ import { useNavigator, videoPath } from '../../navigation';
 import { log } from '../../log';
 import { platform } from '../../platform/registry';
 import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../../platform/video';
+import { ConfirmDeleteDialog } from '../item/ConfirmDeleteDialog';
 import { ControlsOverlay } from './ControlsOverlay';
 import { PlayerFrame, PlayerProgressBar } from './PlayerViews';
 import { CardActionRow, CardIntro, CardTitleRow } from '../cards/CardText';
@@ -218,23 +211,12 @@ function DownloadControl({
       >
         <CheckIcon />
       </IconButton>
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>Delete this download?</DialogTitle>
-        <DialogActions>
-          <Button sx={{ color: ORANGE }} onClick={() => setConfirming(false)}>
-            Cancel
-          </Button>
-          <Button
-            sx={{ color: ORANGE }}
-            onClick={async () => {
-              await downloads.delete(id, downloadedVideo);
-              setConfirming(false);
-            }}
-          >
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDeleteDialog
+        open={confirming}
+        title="Delete this download?"
+        onCancel={() => setConfirming(false)}
+        onDelete={() => downloads.delete(id, downloadedVideo)}
+      />
     </>
   );
 }
