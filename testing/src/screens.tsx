@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
-import { beforeAll } from 'vitest';
+import { beforeAll, onTestFinished } from 'vitest';
 import { themeFor } from '../../app/src/config/theme';
 import { NavigatorRoot } from '../../app/src/navigation';
 import type { RouteDef } from '../../app/src/navigation/routeTypes';
@@ -84,4 +84,28 @@ export function findPageButton(name: string): Promise<HTMLElement> {
     if (!button.classList.contains('MuiButton-root')) throw new Error(`"${name}" is still plain`);
     return button;
   });
+}
+
+/**
+ * What `read` answers each time the page changes from now on, in order, without repeats. A state
+ * shown between two renders (a button's "busy" text) is caught even when a busy machine has
+ * moved past it by the time the test's next line runs. Stops when what it reads is gone, or with
+ * the test.
+ */
+export function shownOverTime<T>(read: () => T): T[] {
+  const seen: T[] = [read()];
+  const observer = new MutationObserver(() => {
+    let now: T;
+    try {
+      now = read();
+    } catch {
+      // What it reads has gone: the screen was taken down.
+      observer.disconnect();
+      return;
+    }
+    if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  onTestFinished(() => observer.disconnect());
+  return seen;
 }

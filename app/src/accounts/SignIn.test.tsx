@@ -9,7 +9,7 @@ import {
   servicesWithFreshPlatform,
   signedInMember,
 } from '@lumora/testing/platform';
-import { renderScreen } from '@lumora/testing/screens';
+import { renderScreen, shownOverTime } from '@lumora/testing/screens';
 
 let member: TestMember;
 
@@ -71,10 +71,10 @@ describe('SignIn', () => {
   ])('replaces the message for %s', async (_case, email, password, banner, serviceMessage) => {
     const user = userEvent.setup();
     const view = renderScreen({ at: '/sign-in' });
+    const button = shownOverTime(() => signInButton().textContent);
     await signIn(user, email(), password());
-    expect(signInButton()).toHaveTextContent('Signing in...');
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
-    expect(signInButton()).toHaveTextContent('Sign in');
+    expect(button).toEqual(['Sign in', 'Signing in...', 'Sign in']);
     // The service's own message is what the diagnostics keep.
     expect(takeLogged()).toEqual([{ error_log: expect.stringMatching(serviceMessage) as unknown }]);
     expect(view.top()).toBe('/sign-in');
@@ -91,11 +91,17 @@ describe('SignIn', () => {
     expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
     expect(screen.getByText('Wrong password provided.')).toBeInTheDocument();
 
+    const shown = shownOverTime(() => ({
+      button: signInButton().textContent,
+      oldBanner: screen.queryByText('Wrong password provided.') !== null,
+    }));
     await signIn(user, 'nobody.here@example.test', 'wrong-pass');
-    // The attempt clears the old banner as it starts, before any answer.
-    expect(screen.queryByText('Wrong password provided.')).toBeNull();
-    expect(signInButton()).toHaveTextContent('Signing in...');
     expect(await screen.findByText('No user found for that email.')).toBeInTheDocument();
+    // The attempt clears the old banner as it starts, before any answer.
+    expect(shown.slice(0, 2)).toEqual([
+      { button: 'Sign in', oldBanner: true },
+      { button: 'Signing in...', oldBanner: false },
+    ]);
     expect(screen.queryByText('Wrong password provided.')).toBeNull();
     expect(takeLogged()).toHaveLength(2);
   });

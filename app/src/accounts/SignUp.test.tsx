@@ -8,7 +8,7 @@ import {
   servicesWithFreshPlatform,
   signedInMember,
 } from '@lumora/testing/platform';
-import { renderScreen } from '@lumora/testing/screens';
+import { renderScreen, shownOverTime } from '@lumora/testing/screens';
 
 const PRIVACY = 'To complete your sign up, you must accept our Privacy Policy.';
 
@@ -80,12 +80,19 @@ describe('SignUp', () => {
     await platform().identity.signOut();
 
     await user.click(privacyBox());
+    const shown = shownOverTime(() => ({
+      // Still there, hidden, once home is pushed over it.
+      button: screen.queryByRole('button', { name: /^(Sign Up|Submitting\.\.\.)$/, hidden: true })
+        ?.textContent,
+      privacy: screen.queryByText(PRIVACY) !== null,
+    }));
     await user.click(submit());
-    // The new attempt drops the privacy banner as it starts (once the form has validated, which
-    // finishes after the click).
-    await waitFor(() => expect(submit()).toHaveTextContent('Submitting...'));
-    expect(screen.queryByText(PRIVACY)).toBeNull();
     await waitFor(() => expect(view.top()).toBe('/'));
+    // The new attempt drops the privacy banner as it starts.
+    expect(shown.slice(0, 2)).toEqual([
+      { button: 'Sign Up', privacy: true },
+      { button: 'Submitting...', privacy: false },
+    ]);
     // Pushed: the sign-up screen stays beneath home.
     expect(view.navigator.getSnapshot().map((e) => e.location)).toEqual(['/sign-up', '/']);
 
@@ -117,10 +124,10 @@ describe('SignUp', () => {
 
     await fill(user, validFields(taken.email));
     await user.click(privacyBox());
+    const button = shownOverTime(() => submit().textContent);
     await user.click(submit());
-    await waitFor(() => expect(submit()).toHaveTextContent('Submitting...'));
     const banner = await screen.findByText(/^\[auth\/email-already-in-use\] /);
-    expect(submit()).toHaveTextContent('Sign Up');
+    expect(button).toEqual(['Sign Up', 'Submitting...', 'Sign Up']);
     expect(takeLogged()).toEqual([`Sign up error: ${banner.textContent}`]);
     expect(screen.getByLabelText('Surname')).toHaveValue('Hopper');
 
