@@ -35,6 +35,15 @@ export async function accessibilityProblems(
   page: Page,
   { rules, strict = false }: AccessibilityOptions = {},
 ): Promise<string[]> {
+  // A view still fading in shows blended colours: check what stays once it has settled.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   const results = await (rules ? builder.withRules(rules) : builder).analyze();
   return results.violations.flatMap((violation) =>
