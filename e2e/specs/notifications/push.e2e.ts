@@ -96,7 +96,12 @@ test('a notification opened from the background lands on the reader, and back go
   await expectTokenStored(page);
 
   // In front, a message shows nothing and goes nowhere.
-  expect(await notify({ type: 'Post', id: NEWS_ID })).toEqual({ sent: 1, cleared: 0, failed: [] });
+  expect(await notify({ type: 'Post', id: NEWS_ID })).toEqual({
+    withToken: 1,
+    sent: 1,
+    cleared: 0,
+    failed: [],
+  });
   // Taken by the page (acknowledged) before it goes to the background, so it is not drawn then.
   const token = (await installationId(page))!;
   await expect.poll(() => relay.pending(token)).toEqual([]);
