@@ -129,8 +129,15 @@ test('a notification of an item that is gone opens "Document not found." with a 
 }) => {
   await signIn(page);
   await setVisibility(page, 'hidden');
+  // Announced while published, withdrawn before the member taps.
+  await services.putDocument(
+    'articles',
+    'e2e-push-withdrawn',
+    article('Withdrawn', { isPublic: false, daysAgo: 0 }),
+  );
   await notify({ type: 'Post', id: 'e2e-push-withdrawn' });
   await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  await services.deleteDocument('articles', 'e2e-push-withdrawn');
   await setVisibility(page, 'visible');
   await tapNotification(context);
   await expect(page.getByText('Document not found.')).toBeVisible();
