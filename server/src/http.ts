@@ -56,16 +56,19 @@ export function publicBase(request: FastifyRequest, settings: ServerSettings): s
 }
 
 /**
- * The address e-mailed links are built on. Never the request's Host header: whoever asks for a
- * reset must not be able to point the victim's link at a host of their own.
+ * The one address the services go by: what they print, mail and announce to the app, so a
+ * member who follows a mailed link lands on the origin they are signed in at. Never the
+ * request's Host header: whoever asks for a reset must not be able to point the victim's link at
+ * a host of their own.
  */
-export function linkBase(request: FastifyRequest, settings: ServerSettings): string {
+export function serviceOrigin(settings: ServerSettings, port: number): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  // The address this connection really reached: for a server bound to every interface, the
-  // one the caller used, which the caller cannot choose freely the way it chooses a header.
-  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `http://${host}:${request.socket.localPort ?? settings.port}`;
+  return `http://localhost:${port}`;
+}
+
+/** `serviceOrigin` for the port this connection reached. */
+export function linkBase(request: FastifyRequest, settings: ServerSettings): string {
+  return serviceOrigin(settings, request.socket.localPort ?? settings.port);
 }
 
 export function escapeHtml(text: string): string {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { ADMIN_USAGE, UsageError, parseInvocation, runAdmin } from './admin/cli';
 import { startServices } from './app';
 import { ApiError } from './errors';
+import { serviceOrigin } from './http';
 import { devMailboxEnabled } from './identity/devMailbox';
 import { createLog, type Log } from './log';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServerSettings } from './settings';
@@ -32,7 +33,7 @@ async function serve(args: string[]): Promise<void> {
     settings: config,
   });
   log = services.log;
-  const shown = `http://localhost:${services.port}`;
+  const shown = serviceOrigin(config, services.port);
   console.log(`Lumora local services on ${shown}${staticDir ? ' (with the app)' : ''}`);
   console.log(`Demo member: ${config.demoMemberEmail} / password ${config.demoMemberPassword}`);
   if (devMailboxEnabled(config)) console.log(`Dev mailbox: ${shown}/dev/mailbox`);

@@ -75,6 +75,9 @@ test('a visitor who forgot the password gets a reset link and signs in with the 
   await page.getByLabel('New password (at least 6 characters)').fill('reset-pass');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+  // The mailed link and the way back share the one address the services print.
+  await page.getByRole('link', { name: 'Open Lumora' }).click();
+  await expect(page).toHaveURL(`http://localhost:${new URL(baseURL!).port}/`);
 
   await signIn(page, baseURL!, { email: member.email, password: 'reset-pass' });
 });

@@ -96,7 +96,12 @@ test('a notification opened from the background lands on the reader, and back go
   await expectTokenStored(page);
 
   // In front, a message shows nothing and goes nowhere.
-  expect(await notify({ type: 'Post', id: NEWS_ID })).toEqual({ sent: 1, cleared: 0, failed: [] });
+  expect(await notify({ type: 'Post', id: NEWS_ID })).toEqual({
+    withToken: 1,
+    sent: 1,
+    cleared: 0,
+    failed: [],
+  });
   // Taken by the page (acknowledged) before it goes to the background, so it is not drawn then.
   const token = (await installationId(page))!;
   await expect.poll(() => relay.pending(token)).toEqual([]);
@@ -124,8 +129,15 @@ test('a notification of an item that is gone opens "Document not found." with a 
 }) => {
   await signIn(page);
   await setVisibility(page, 'hidden');
+  // Announced while published, withdrawn before the member taps.
+  await services.putDocument(
+    'articles',
+    'e2e-push-withdrawn',
+    article('Withdrawn', { isPublic: false, daysAgo: 0 }),
+  );
   await notify({ type: 'Post', id: 'e2e-push-withdrawn' });
   await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  await services.deleteDocument('articles', 'e2e-push-withdrawn');
   await setVisibility(page, 'visible');
   await tapNotification(context);
   await expect(page.getByText('Document not found.')).toBeVisible();

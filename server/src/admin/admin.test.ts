@@ -119,6 +119,62 @@ describe('admin CLI against running services', { timeout: 60_000 }, () => {
     },
   );
 
+  it('lists what there is, warns of unknown topics and refuses to announce what cannot open', async () => {
+    const member = await services.newMember();
+    await services.post(
+      STORE.updateDocument,
+      { collection: 'appUsers', id: member.user.uid, data: { pushToken: 'token-of-nobody-01' } },
+      member.accessToken,
+    );
+    await services.putDocument('topics', 'list-known', { name: 'Known topic' });
+    await services.putDocument('articles', 'list-draft', { type: 'Post', status: 'draft' });
+    await services.putDocument('articles', 'list-video', { type: 'Video', status: 'published' });
+    const put = await cli(
+      services.dataDir,
+      ['put', 'articles', 'list-post', '-'],
+      JSON.stringify({
+        type: 'Post',
+        status: 'published',
+        title: 'Listed',
+        topics: ['list-known', 'list-typo'],
+        publishedAt: { $timestamp: '2026-12-01T09:00:00Z' },
+      }),
+    );
+    expect(put).toMatchObject({ code: 0, stdout: 'Stored articles/list-post\n' });
+    expect(put.stderr).toMatch(/no topic "list-typo" exists/);
+    expect(put.stderr).not.toMatch(/list-known/);
+
+    const lines = async (kind: string) =>
+      (await cli(services.dataDir, ['list', kind])).stdout.trim().split('\n');
+    expect(await lines('articles')).toContain(
+      'list-post\tListed\tpublished\t2026-12-01T09:00:00.000Z',
+    );
+    expect(await lines('articles')).toContain('list-draft\t-\tdraft\t-');
+    expect(await lines('videos')).toEqual(['list-video\t-\tpublished\t-']);
+    expect(await lines('topics')).toContain('list-known\tKnown topic');
+    const members = await cli(services.dataDir, ['list', 'members']);
+    expect(members.stdout).toContain(`${member.user.uid}\t${member.user.email}`);
+    expect(members.stdout).not.toContain('token-of-nobody-01');
+
+    const notify = (type: string, id: string) =>
+      cli(services.dataDir, ['notify', '--type', type, '--id', id, '--to', member.user.email]);
+    for (const [type, id, message] of [
+      ['Post', 'list-nothing', /No document articles\/list-nothing/],
+      ['Post', 'list-draft', /articles\/list-draft is not a published article/],
+      ['Post', 'list-video', /articles\/list-video is not a published article/],
+      ['Video', 'list-post', /articles\/list-post is not a published video/],
+    ] as const) {
+      const refused = await notify(type, id);
+      expect(refused, id).toMatchObject({ code: 3, stdout: '' });
+      expect(refused.stderr, id).toMatch(message);
+    }
+    // Refusals leave the member's token alone; a real send to a token no device holds clears it.
+    expect(await notify('Post', 'list-post')).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^Sent to 0 of 1 member\(s\) with a token; cleared 1 token/),
+    });
+  });
+
   it.each([
     ['an unknown collection', ['get', 'secrets', 'x'], undefined, 64, /Unknown collection/],
     ['a path in the id', ['get', 'topics', '../x'], undefined, 1, /not a valid id/],
@@ -207,6 +263,9 @@ describe('demo library', { timeout: 60_000 }, () => {
           });
           expect(await head.text(), doc.data.video).toBe('ftyp');
         }
+        expect((await cli(dataDir, ['list', 'topics'])).stdout).toContain(
+          '05-fixed-income\tFixed income\n',
+        );
         const topics = await call(STORE.runQuery, {
           query: { collection: 'topics', where: [], orderByPublishedAtDesc: false },
         });

@@ -30,6 +30,13 @@ export function putWarnings(command: AdminCommand): string[] {
   ];
 }
 
+/** The topic ids an article or video being stored names. */
+function topicsNamed(command: AdminCommand): string[] {
+  if (command.op !== 'put' || command.collection !== 'articles') return [];
+  const topics = (command.data as Record<string, unknown> | null)?.topics;
+  return Array.isArray(topics) ? topics.filter((id): id is string => typeof id === 'string') : [];
+}
+
 /** Runs one admin command; answers the text to print, and tells `warn` what looks mistaken. */
 export async function runAdmin(
   { project, command }: AdminInvocation,
@@ -37,7 +44,7 @@ export async function runAdmin(
   warn: (message: string) => void = () => {},
   hostedOptions: Partial<HostedOptions> = {},
 ): Promise<string> {
-  if (command.op !== 'seed' && command.op !== 'notify') {
+  if (command.op === 'get' || command.op === 'put' || command.op === 'delete') {
     if (!isCollectionName(command.collection)) {
       throw new UsageError(`Unknown collection "${command.collection}". ${ADMIN_USAGE}`);
     }
@@ -47,12 +54,25 @@ export async function runAdmin(
     ? hostedBackend(settings, { ...hostedOptions, projectId: project })
     : localBackend(settings);
   let result: Record<string, unknown>;
+  let unknownTopics: string[] = [];
   try {
     result = await backend.run(command);
+    const topics = topicsNamed(command);
+    if (topics.length > 0) {
+      const listed = await backend.run({ op: 'list', kind: 'topics' });
+      const known = new Set((listed.lines as string[]).map((line) => line.split('\t')[0]));
+      unknownTopics = topics.filter((topic) => !known.has(topic));
+    }
   } finally {
     await backend.close();
   }
   for (const warning of putWarnings(command)) warn(warning);
+  if (unknownTopics.length > 0) {
+    warn(
+      `Warning: no topic ${unknownTopics.map((id) => `"${id}"`).join(', ')} exists; ` +
+        'see `list topics` for the ids there are.',
+    );
+  }
   const failed = (result.failed as string[] | undefined) ?? [];
   for (const reason of failed) warn(`Not sent: ${reason}`);
   const text = describe(command, result);
@@ -66,6 +86,8 @@ function describe(command: AdminCommand, answer: Record<string, unknown>): strin
       if (!answer.exists)
         throw new ApiError(404, 'not-found', `No document ${command.collection}/${command.id}`);
       return JSON.stringify(answer.data, null, 2);
+    case 'list':
+      return (answer.lines as string[]).join('\n') || `No ${command.kind} yet`;
     case 'put':
       return `Stored ${command.collection}/${command.id}`;
     case 'delete':
@@ -74,7 +96,7 @@ function describe(command: AdminCommand, answer: Record<string, unknown>): strin
         : `Nothing to delete: ${command.collection}/${command.id} does not exist`;
     case 'notify':
       return (
-        `Sent to ${answer.sent} member(s)` +
+        `Sent to ${answer.sent} of ${answer.withToken} member(s) with a token` +
         (answer.cleared ? `; cleared ${answer.cleared} token(s) no device holds any more` : '') +
         ((answer.failed as string[]).length
           ? `; ${(answer.failed as string[]).length} not sent`

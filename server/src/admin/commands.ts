@@ -5,6 +5,7 @@ export const ADMIN_USAGE = `Usage:
   admin put <collection> <id> <json-file|->   store a document (replaces it whole)
   admin get <collection> <id>                 print a document
   admin delete <collection> <id>              remove a document
+  admin list articles|videos|topics|members   print the ids there are, one a line
   admin seed [--force]                        load the demo library again
   admin notify --type Post|Video --id <id> [--video-url <url>] (--to <email> | --all)
                                               announce an article or video to members' devices
@@ -12,7 +13,11 @@ export const ADMIN_USAGE = `Usage:
                                               unless --force)
 Collections: articles, topics, appUsers. In the JSON, {"$timestamp": "<ISO 8601>"} is a timestamp.`;
 
+export const LIST_KINDS = ['articles', 'videos', 'topics', 'members'] as const;
+export type ListKind = (typeof LIST_KINDS)[number];
+
 export type AdminCommand =
+  | { op: 'list'; kind: ListKind }
   | { op: 'put'; collection: string; id: string; data: unknown }
   | { op: 'get' | 'delete'; collection: string; id: string }
   | { op: 'seed'; force?: boolean }
@@ -55,6 +60,9 @@ export function parseAdminArgs(
   if (op === 'seed' && args.length === 1) return { op };
   if (op === 'seed' && args.length === 2 && args[1] === '--force') return { op, force: true };
   if (op === 'notify') return parseNotify(args.slice(1));
+  if (op === 'list' && args.length === 2 && (LIST_KINDS as readonly string[]).includes(args[1])) {
+    return { op, kind: args[1] as ListKind };
+  }
   if ((op === 'get' || op === 'delete') && args.length === 3) return { op, collection, id };
   if (op === 'put' && args.length === 4) {
     let data: unknown;

@@ -17,6 +17,7 @@ import { DEMO_ARTICLES, DEMO_TOPICS, DEMO_VIDEOS } from '../seed/library';
 import { demoMemberDocument, demoMembers } from '../seed/seed';
 import type { ServerSettings } from '../settings';
 import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
+import { LIST_COLLECTION, listLines } from './listing';
 import { ADMIN_USAGE, UsageError, type AdminBackend, type AdminCommand } from './commands';
 
 /** Sends in flight at once: enough to be quick, few enough not to be throttled. */
@@ -89,7 +90,7 @@ export function hostedBackend(settings: ServerSettings, options: HostedOptions):
   const messaging = getMessaging(app);
 
   const audience: PushAudience = {
-    itemTitle: async (id) => (await db.collection('articles').doc(id).get()).get('title'),
+    item: async (id) => (await db.collection('articles').doc(id).get()).data() ?? null,
     recipients: async (to) => {
       if (to === undefined) {
         const stored = await db.collection('appUsers').where('pushToken', '>', '').get();
@@ -180,6 +181,14 @@ export function hostedBackend(settings: ServerSettings, options: HostedOptions):
       if (command.op === 'notify') {
         const { op: _op, ...request } = command;
         return { ...(await announce(audience, request)) };
+      }
+      if (command.op === 'list') {
+        const stored = await db.collection(LIST_COLLECTION[command.kind]).get();
+        const documents = stored.docs.map((doc) => ({
+          id: doc.id,
+          data: fromHosted(doc.data()) as DocumentData,
+        }));
+        return { lines: listLines(command.kind, documents) };
       }
       const ref = db
         .collection(checkCollection(command.collection))

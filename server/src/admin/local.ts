@@ -14,7 +14,7 @@ import { seedDemoLibrary } from '../seed/seed';
 import type { ServerSettings } from '../settings';
 import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
 import { UsageError, ADMIN_USAGE, type AdminBackend, type AdminCommand } from './commands';
-import { ADMIN_PATHS } from './routes';
+import { ADMIN_PATHS, listCore } from './routes';
 
 export function localBackend(settings: ServerSettings): AdminBackend {
   return {
@@ -69,6 +69,7 @@ async function direct(command: AdminCommand, settings: ServerSettings) {
       const { op: _op, ...request } = command;
       return { ...(await notifyMembers(core, request)) };
     }
+    if (command.op === 'list') return { lines: listCore(core, command.kind) };
     const collection = checkCollection(command.collection);
     const id = checkDocumentId(command.id);
     if (command.op === 'get') {

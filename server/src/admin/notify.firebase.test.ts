@@ -144,7 +144,10 @@ describe.skipIf(missing)(`notify on the hosted project ${missing ?? ''}`, () => 
     duringSend.clear();
     await clearStore(hosts.firestoreHost!);
     await clearAccounts(hosts.authUrl!);
-    await db.doc('articles/ethics-1').set({ title: 'Ethics in practice', status: 'published' });
+    await db
+      .doc('articles/ethics-1')
+      .set({ title: 'Ethics in practice', type: 'Post', status: 'published' });
+    await db.doc('articles/untitled-video').set({ type: 'Video', status: 'published' });
   });
 
   const member = async (email: string, pushToken: string) => {
@@ -173,7 +176,7 @@ describe.skipIf(missing)(`notify on the hosted project ${missing ?? ''}`, () => 
     await member('ana@lumora.test', 'device-ana-1');
     await member('ben@lumora.test', 'device-ben-1');
     expect(await notify({ type: 'Post', id: 'ethics-1', to: 'ANA@lumora.test' })).toEqual({
-      outcome: 'Sent to 1 member(s)',
+      outcome: 'Sent to 1 of 1 member(s) with a token',
       warnings: [],
     });
     expect(tokenRequests).toEqual(['urn:ietf:params:oauth:grant-type:jwt-bearer']);
@@ -206,12 +209,13 @@ describe.skipIf(missing)(`notify on the hosted project ${missing ?? ''}`, () => 
 
     const { outcome, warnings } = await notify({
       type: 'Video',
-      id: 'no-such-video',
+      id: 'untitled-video',
       videoUrl: 'https://videos.example/intro.mp4',
     });
     expect(outcome).toMatchObject({
       code: 'unavailable',
-      message: 'Sent to 1 member(s); cleared 1 token(s) no device holds any more; 1 not sent',
+      message:
+        'Sent to 1 of 3 member(s) with a token; cleared 1 token(s) no device holds any more; 1 not sent',
     });
     expect(warnings).toEqual(['Not sent: The registration token is not valid']);
     expect(recorded.map((request) => request.body.message.token).sort()).toEqual([
@@ -220,7 +224,7 @@ describe.skipIf(missing)(`notify on the hosted project ${missing ?? ''}`, () => 
       'refused-cy-1',
     ]);
     expect(recorded[0].body.message).toMatchObject({
-      data: { type: 'Video', id: 'no-such-video', video_url: 'https://videos.example/intro.mp4' },
+      data: { type: 'Video', id: 'untitled-video', video_url: 'https://videos.example/intro.mp4' },
       notification: { title: 'New video', body: 'Open Lumora to see it.' },
     });
     expect([await tokenOf(kept), await tokenOf(gone), await tokenOf(refused)]).toEqual([
@@ -237,7 +241,7 @@ describe.skipIf(missing)(`notify on the hosted project ${missing ?? ''}`, () => 
       await db.doc(`appUsers/${uid}`).update({ pushToken: 'device-ben-2' });
     });
     expect((await notify({ type: 'Post', id: 'ethics-1', to: 'ben@lumora.test' })).outcome).toBe(
-      'Sent to 0 member(s); cleared 1 token(s) no device holds any more',
+      'Sent to 0 of 1 member(s) with a token; cleared 1 token(s) no device holds any more',
     );
     expect(await tokenOf(uid)).toBe('device-ben-2');
   });

@@ -6,6 +6,8 @@ import { ApiError } from '../errors';
 import type { ServerSettings } from '../settings';
 import { notifyMembers, NOTIFY_TYPES, type NotifyRequest } from '../push/notify';
 import { seedDemoLibrary } from '../seed/seed';
+import { LIST_KINDS, type ListKind } from './commands';
+import { LIST_COLLECTION, listLines } from './listing';
 import { checkCollection, checkDocumentId, decodeDocumentData } from '../store/validation';
 
 export const ADMIN_BASE_PATH = '/admin/';
@@ -16,7 +18,16 @@ export const ADMIN_PATHS = {
   delete: '/admin/v1/delete',
   seed: '/admin/v1/seed',
   notify: '/admin/v1/notify',
+  list: '/admin/v1/list',
 } as const;
+
+export function listCore(core: Core, kind: ListKind): string[] {
+  const collection = LIST_COLLECTION[kind];
+  return listLines(
+    kind,
+    core.store.query({ collection, where: [], orderByPublishedAtDesc: false }),
+  );
+}
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -91,6 +102,21 @@ export function adminRoutes(app: FastifyInstance, core: Core, settings: ServerSe
           checkDocumentId(request.body.id),
         ),
       }),
+    );
+
+    admin.post<{ Body: { kind: ListKind } }>(
+      ADMIN_PATHS.list,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['kind'],
+            properties: { kind: { type: 'string', enum: [...LIST_KINDS] } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => ({ lines: listCore(core, request.body.kind) }),
     );
 
     admin.post(ADMIN_PATHS.seed, async () => seedDemoLibrary(core, settings));

@@ -247,7 +247,7 @@ describe('identity', () => {
     expect(again.body.user).toEqual({ uid: session.user.uid, email });
   });
 
-  it('builds e-mailed links on its own address, whatever Host the request names', async () => {
+  it('builds e-mailed links on the address the services print, whatever Host the request names', async () => {
     const email = uniqueEmail('poisoned');
     await services.newMember(null, { email: email, password: password });
     const status = await new Promise<number>((done, fail) => {
@@ -274,7 +274,9 @@ describe('identity', () => {
     });
     expect(status).toBe(200);
     const { link } = await latestMail(services, email);
-    expect(link.startsWith(`${services.url}/identity/v1/reset-password?oobCode=`)).toBe(true);
+    expect(link).toMatch(
+      new RegExp(`^http://localhost:${services.port}/identity/v1/reset-password\\?oobCode=`),
+    );
   });
 
   it('answers a reset request for an unknown address as for a known one, and mails nothing', async () => {

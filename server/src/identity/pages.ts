@@ -18,12 +18,16 @@ const resetForm = (oobCode: string, problem?: string) =>
 <button type="submit">Save</button>
 </form>`;
 
+/** Every page a mailed link ends on leads back into the app, at the origin it was mailed from. */
+const backToApp = '<p><a href="/">Open Lumora</a></p>';
+
 const invalidLinkPage = (reply: FastifyReply) =>
   sendPage(
     reply,
     400,
     'Link not valid',
-    '<h1>Try resetting your password again</h1><p class="error">Your request to reset your password has expired or the link has already been used.</p>',
+    '<h1>Try resetting your password again</h1><p class="error">Your request to reset your password has expired or the link has already been used.</p>' +
+      backToApp,
   );
 
 /** The HTML pages the e-mailed links open (one use each). */
@@ -35,7 +39,7 @@ export function identityPageRoutes(app: FastifyInstance, identity: IdentityServi
         reply,
         200,
         'Email changed',
-        `<h1>Your email address has been changed</h1><p>You can now sign in with <strong>${escapeHtml(email)}</strong>.</p>`,
+        `<h1>Your email address has been changed</h1><p>You can now sign in with <strong>${escapeHtml(email)}</strong>.</p>${backToApp}`,
       );
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
@@ -43,7 +47,7 @@ export function identityPageRoutes(app: FastifyInstance, identity: IdentityServi
         reply,
         error.status,
         'Link not valid',
-        `<h1>Try changing your email again</h1><p class="error">${escapeHtml(error.message)}</p>`,
+        `<h1>Try changing your email again</h1><p class="error">${escapeHtml(error.message)}</p>${backToApp}`,
       );
     }
   });
@@ -74,7 +78,7 @@ export function identityPageRoutes(app: FastifyInstance, identity: IdentityServi
         reply,
         200,
         'Password changed',
-        '<h1>Password changed</h1><p>You can now sign in with your new password.</p>',
+        '<h1>Password changed</h1><p>You can now sign in with your new password.</p>' + backToApp,
       );
     },
   );

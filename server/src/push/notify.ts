@@ -17,6 +17,8 @@ export interface NotifyRequest {
 }
 
 export interface NotifyResult {
+  /** Members the request addressed who had a stored token. */
+  withToken: number;
   /** Members whose device was reached or will be at its next connection. */
   sent: number;
   /** Members whose stored token no installation holds any more; their `pushToken` was cleared. */
@@ -30,7 +32,8 @@ export type Announcement = Pick<RelayedPushMessage, 'data' | 'notification'>;
 
 /** The members' stored tokens and the service that carries messages to them. */
 export interface PushAudience {
-  itemTitle(id: string): Promise<unknown>;
+  /** The article or video document, or null when there is none. */
+  item(id: string): Promise<Record<string, unknown> | null>;
   /** Throws `user-not-found` for an e-mail no member signs in with. */
   recipients(to: string | undefined): Promise<{ uid: string; token: string }[]>;
   /** One outcome per token, in order; a failure message for a refusal that is not `gone`. */
@@ -50,14 +53,26 @@ export async function announce(
   const id = checkDocumentId(request.id);
   const data: PushData = { type: request.type, id };
   if (request.videoUrl !== undefined) data.video_url = request.videoUrl;
-  const title = await audience.itemTitle(id);
+  const item = await audience.item(id);
+  // A member's tap must open something they can read.
+  if (item === null || item.type !== request.type || item.status !== 'published') {
+    const kind = request.type === 'Post' ? 'article' : 'video';
+    throw new ApiError(
+      404,
+      'not-found',
+      item === null
+        ? `No document articles/${id}; nothing sent.`
+        : `articles/${id} is not a published ${kind}; nothing sent.`,
+    );
+  }
+  const title = item.title;
   const notification = {
     title: request.type === 'Post' ? 'New article' : 'New video',
     body: typeof title === 'string' ? title : 'Open Lumora to see it.',
   };
 
   const recipients = await audience.recipients(request.to);
-  const result: NotifyResult = { sent: 0, cleared: 0, failed: [] };
+  const result: NotifyResult = { withToken: recipients.length, sent: 0, cleared: 0, failed: [] };
   if (recipients.length === 0) return result;
   const outcomes = await audience.send(
     recipients.map((recipient) => recipient.token),
@@ -79,7 +94,7 @@ export async function announce(
 /** The local services' members and push relay. */
 export function localAudience(core: Core): PushAudience {
   return {
-    itemTitle: async (id) => core.store.get('articles', id)?.title,
+    item: async (id) => core.store.get('articles', id),
     recipients: async (to) => {
       const users =
         to === undefined

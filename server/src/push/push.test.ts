@@ -61,7 +61,12 @@ describe('push relay', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     services = await startTestServices();
     secret = readFileSync(join(services.dataDir, 'secrets', 'admin-secret'), 'utf8');
-    await services.putDocument('articles', 'new-one', { title: 'Safe lifting', type: 'Post' });
+    await services.putDocument('articles', 'new-one', {
+      title: 'Safe lifting',
+      type: 'Post',
+      status: 'published',
+    });
+    await services.putDocument('articles', 'clip', { type: 'Video', status: 'published' });
   });
   afterAll(() => services.close());
 
@@ -103,7 +108,10 @@ describe('push relay', { timeout: 30_000 }, () => {
       await memberWithToken(other.token);
 
       const answer = await notify({ type: 'Post', id: 'new-one', to: member.user.email });
-      expect(answer).toEqual({ status: 200, body: { sent: 1, cleared: 0, failed: [] } });
+      expect(answer).toEqual({
+        status: 200,
+        body: { withToken: 1, sent: 1, cleared: 0, failed: [] },
+      });
       const [message] = await mine.waitFor(1);
       expect(message.data).toEqual({ type: 'Post', id: 'new-one' });
       expect(message.notification).toEqual({ title: 'New article', body: 'Safe lifting' });
@@ -128,7 +136,7 @@ describe('push relay', { timeout: 30_000 }, () => {
       videoUrl: '/media/clip.mp4',
       to: member.user.email,
     });
-    expect(sent.body).toEqual({ sent: 1, cleared: 0, failed: [] });
+    expect(sent.body).toEqual({ withToken: 1, sent: 1, cleared: 0, failed: [] });
 
     const back = new Device(services.url, first.token);
     try {
@@ -171,7 +179,7 @@ describe('push relay', { timeout: 30_000 }, () => {
   it('clears a stored token that no installation holds', async () => {
     const member = await memberWithToken('token-never-registered');
     const answer = await notify({ type: 'Post', id: 'new-one', to: member.user.email });
-    expect(answer.body).toEqual({ sent: 0, cleared: 1, failed: [] });
+    expect(answer.body).toEqual({ withToken: 1, sent: 0, cleared: 1, failed: [] });
     expect(await pushTokenOf(member.user.uid)).toBe('');
   });
 

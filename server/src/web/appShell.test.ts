@@ -126,12 +126,12 @@ describe('the built app and media over HTTP', () => {
     expect(JSON.parse(gunzipSync(answer.body).toString()).docs).toHaveLength(30);
   });
 
-  it('serves the environment file naming the address the app reached, whatever the Host', async () => {
+  it('serves the environment file naming the address the services print, whatever the Host', async () => {
     for (const host of [`127.0.0.1:${services.port}`, 'attacker.example']) {
       const answer = await rawRequest(services.port, { path: '/app.env', headers: { host } });
       expect(answer.headers['cache-control']).toBe('no-cache');
       expect(answer.body.toString()).toBe(
-        `# chat server\nEXPRESS_SERVER_URL=${services.url}\nOTHER=kept\n`,
+        `# chat server\nEXPRESS_SERVER_URL=http://localhost:${services.port}\nOTHER=kept\n`,
       );
     }
   });

@@ -148,15 +148,15 @@ describe.skipIf(missing)(`admin CLI on the hosted project ${missing ?? ''}`, () 
   });
 
   it('seeds the demo library and its members on the emulators only, unless forced', async () => {
-    const refused = await hosted(['seed'], undefined, {
+    const unseeded = await hosted(['seed'], undefined, {
       ...EMULATED,
       FIREBASE_AUTH_EMULATOR_HOST: undefined,
     });
-    expect(refused.code).toBe(1);
-    expect(refused.stderr).toContain(
+    expect(unseeded.code).toBe(1);
+    expect(unseeded.stderr).toContain(
       `failed-precondition: ${EMULATOR_PROJECT_ID} is not on the emulators`,
     );
-    expect(refused.stderr).toContain('--force');
+    expect(unseeded.stderr).toContain('--force');
 
     const feed = follow(device, PUBLIC_FEED);
     try {
@@ -181,5 +181,13 @@ describe.skipIf(missing)(`admin CLI on the hosted project ${missing ?? ''}`, () 
     });
     expect(own.data).toMatchObject({ email: 'member@lumora.test', id: member.user.uid });
     await device.platform.identity.signOut();
+
+    expect((await hosted(['list', 'topics'])).stdout).toContain('05-fixed-income\tFixed income\n');
+    expect((await hosted(['list', 'members'])).stdout).toContain(
+      `${member.user.uid}\tmember@lumora.test\t`,
+    );
+    const refused = await hosted(['notify', '--type', 'Video', '--id', 'ethics-first', '--all']);
+    expect(refused).toMatchObject({ code: 3, stdout: '' });
+    expect(refused.stderr).toContain('articles/ethics-first is not a published video');
   });
 });
