@@ -69,8 +69,9 @@ async function memberTour(page: Page, check: Check) {
     '/change-email',
     '/delete-profile',
   ]) {
+    // Each one a start from cold: the session restored, the screen's code fetched.
     await page.goto(path);
-    await expect(page.getByRole('main')).toBeVisible();
+    await expect(page.getByRole('main')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await check(path);
   }
@@ -101,6 +102,8 @@ test.describe('in the default theme', () => {
   });
 
   test('every member screen passes the whole check but for the brand orange', async ({ page }) => {
+    // Sixteen screens, seven of them opened from cold.
+    test.slow();
     const { found, check } = gathering(page, false);
     await memberTour(page, check);
     expect(found).toEqual({});
@@ -121,6 +124,7 @@ test.describe('with more contrast asked for', () => {
   });
 
   test('every member screen passes the whole check', async ({ page }) => {
+    test.slow();
     const { found, check } = gathering(page, true);
     await memberTour(page, check);
     expect(found).toEqual({});
