@@ -1,20 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IdentityError } from '../../platform/identity';
+import { stepDatePast } from '../../test/clock';
 import { takeLogged } from '../../test/console';
 import { type TestMember, mailTo } from '@lumora/testing/services';
 import { servicesWithFreshPlatform, signedInMember } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
 const RECENT_SIGN_IN_SECONDS = 3;
-// The date stands still but for the step the test takes past the window, so a fresh sign-in
-// ages only when the test says so, however busy the machine.
-const outlastRecentSignIn = () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.now() + (RECENT_SIGN_IN_SECONDS + 1) * 1000);
-};
-afterEach(() => vi.useRealTimers());
+const outlastRecentSignIn = () => stepDatePast(RECENT_SIGN_IN_SECONDS + 1);
 
 let member: TestMember;
 
