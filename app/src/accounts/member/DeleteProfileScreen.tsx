@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigator } from '../../navigation';
-import { forgetPositions } from '../../data/downloads/watchPositions';
+import { forgetMemberOnDevice } from '../../data/device/forgetMember';
 import { platform } from '../../platform/registry';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { log, reportUnhandled } from '../../log';
@@ -45,8 +45,8 @@ export function DeleteProfileScreen() {
       // The services remove the member's user document in the same transaction as the account.
       await identity.deleteUser();
       log('User account deleted successfully.');
-      // Where the member stopped each video is part of the account's history.
-      await forgetPositions(user.uid).catch(reportUnhandled);
+      // What this device kept for the member is part of the account's history.
+      await forgetMemberOnDevice(user.uid).catch(reportUnhandled);
       setBusy(false);
       navigator.goNamed('sign-in');
     } catch (failure) {

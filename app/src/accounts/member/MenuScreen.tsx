@@ -13,7 +13,7 @@ import { settings } from '../../config/settings';
 import { useCurrentUser, useFuture } from '../../data/hooks';
 import type { Live } from '../../data/live';
 import { fetchUserDataOnFutureBuilder } from '../../data/users';
-import { forgetPositions } from '../../data/downloads/watchPositions';
+import { forgetMemberOnDevice } from '../../data/device/forgetMember';
 import { useNavigator, useRouteEntry } from '../../navigation';
 import { platform } from '../../platform/registry';
 import type { DocumentSnapshot } from '../../platform/store';
@@ -127,8 +127,8 @@ function LogOutButton({ fullWidth }: { fullWidth: boolean }) {
       const { identity } = platform();
       const member = identity.currentUser();
       await identity.signOut();
-      // Where the member stopped each video is theirs alone, not the next member's on this device.
-      if (member) await forgetPositions(member.uid).catch(reportUnhandled);
+      // What this device kept for the member is theirs alone, not the next member's.
+      if (member) await forgetMemberOnDevice(member.uid).catch(reportUnhandled);
       navigator.goNamed('sign-in');
     } catch (failure) {
       reportUnhandled(failure);
