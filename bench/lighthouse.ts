@@ -1,7 +1,7 @@
 // Lighthouse's mobile audit (its simulated slow 4G and 4× CPU) of the visitor's start, the
 // member's home and the bare page of bench/bare/, cold, interleaved runs; medians into
 // bench/results.json. Needs the app built: `npm run build`. Run by `npm run bench`.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +14,15 @@ import { chromiumPath, staticFolder } from './browser';
 
 const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'results.json');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_REPORTS=<folder>` keeps each page's last full report there, to see where time went. */
+const REPORTS = process.env.BENCH_REPORTS;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
-const PAGES = ['bare', 'visitor', 'member'] as const;
-type PageName = (typeof PAGES)[number];
+const ALL_PAGES = ['bare', 'visitor', 'member'] as const;
+type PageName = (typeof ALL_PAGES)[number];
+/** `BENCH_PAGES=member,bare` audits only those pages (the bare page is the yardstick: keep it). */
+const PAGES = ALL_PAGES.filter(
+  (name) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').includes(name),
+);
 
 interface Figures {
   performance: number;
@@ -123,6 +129,10 @@ try {
           `Lighthouse failed on the ${name} page: ${answer.lhr.runtimeError.message}`,
         );
       }
+      if (REPORTS) {
+        mkdirSync(REPORTS, { recursive: true });
+        writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(answer.lhr));
+      }
       const figures = figuresOf(answer.lhr);
       runs[name].push(figures);
       failed[name] = failedAudits(answer.lhr);
@@ -152,7 +162,8 @@ try {
       ];
     }),
   ) as Record<PageName, Figures & { failedAudits: string[] }>;
-  const lcpRatio = (name: PageName) => round(medians[name].lcpMs / medians.bare.lcpMs, 2);
+  const lcpRatio = (name: PageName) =>
+    medians.bare ? round(medians[name].lcpMs / medians.bare.lcpMs, 2) : NaN;
   const results = {
     runs: RUNS,
     preset: 'mobile, simulated slow 4G and 4× CPU',
@@ -168,7 +179,10 @@ try {
       return {};
     }
   })();
-  writeFileSync(RESULTS, JSON.stringify({ ...previous, lighthouse: results }, null, 2) + '\n');
+  // A partial run (some pages only) is for a look, not the record.
+  if (PAGES.length === ALL_PAGES.length) {
+    writeFileSync(RESULTS, JSON.stringify({ ...previous, lighthouse: results }, null, 2) + '\n');
+  }
   console.table(
     Object.fromEntries(
       PAGES.map((name) => [
@@ -192,7 +206,7 @@ try {
   );
   for (const name of PAGES)
     console.log(`  ${name} failed: ${failed[name].join(', ') || 'nothing'}`);
-  console.log(`Results written to ${RESULTS}`);
+  if (PAGES.length === ALL_PAGES.length) console.log(`Results written to ${RESULTS}`);
 } finally {
   await anyone.close();
   await member.close();

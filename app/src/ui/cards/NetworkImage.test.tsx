@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
+import { fetchPictureEarly } from '../earlyPicture';
 import { NetworkImage, NO_INTERNET_IMAGE } from './NetworkImage';
 
 const pictures = (container: HTMLElement) => [...container.querySelectorAll('img')];
@@ -23,6 +24,37 @@ describe('NetworkImage', () => {
     // Another picture still fades in.
     again.rerender(<NetworkImage src="https://cdn.test/new.jpg" height={200} />);
     expect(pictures(again.container)[0]).toHaveStyle({ opacity: '0' });
+  });
+
+  it('shows a first cover fetched ahead at once once it has decoded, and fades one still decoding', async () => {
+    // The page's own Image: decoding answers when the test says.
+    const decodes = new Map<string, { resolve: () => void; reject: () => void }>();
+    class EarlyImage {
+      fetchPriority = '';
+      sizes = '';
+      srcset = '';
+      src = '';
+      decode() {
+        return new Promise<void>((resolve, reject) => decodes.set(this.src, { resolve, reject }));
+      }
+    }
+    vi.stubGlobal('Image', EarlyImage);
+    try {
+      fetchPictureEarly('https://cdn.test/ahead.jpg');
+      fetchPictureEarly('https://cdn.test/broken.jpg');
+      fetchPictureEarly('https://cdn.test/slow.jpg');
+      decodes.get('https://cdn.test/ahead.jpg')!.resolve();
+      decodes.get('https://cdn.test/broken.jpg')!.reject();
+      await Promise.resolve();
+      await Promise.resolve();
+      const shown = (src: string) =>
+        pictures(render(<NetworkImage src={src} height={200} />).container)[0];
+      expect(shown('https://cdn.test/ahead.jpg')).toHaveStyle({ opacity: '1' });
+      expect(shown('https://cdn.test/broken.jpg')).toHaveStyle({ opacity: '0' });
+      expect(shown('https://cdn.test/slow.jpg')).toHaveStyle({ opacity: '0' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows the packaged picture when the network one fails, and "Image" when that fails too', () => {

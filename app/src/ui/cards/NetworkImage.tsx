@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } fro
 import classes from './cards.module.css';
 import { prefetchScreensWhenIdle } from '../lazyScreen';
 import { pictureSrcSet } from '../pictureSources';
+import { keepPictureAtHand, pictureAtHand } from '../picturesAtHand';
 
 export const NO_INTERNET_IMAGE = '/assets/images/no-internet.jpg';
 /** The packaged picture's own size (drawn to the frame's, like the network picture). */
@@ -78,13 +79,6 @@ function useFetchTurn(fetchOrder: NetworkImageProps['fetchOrder'], settled: bool
 }
 
 /**
- * Pictures that have come in during this run of the app, and whether resized. Drawn again (a
- * card scrolled back into the window, a cover several cards share) such a picture is shown at
- * once, the way it came in before: it is at hand, and a fade would only make it blink.
- */
-const loadedPictures = new Map<string, boolean>();
-
-/**
  * loading: the picture is fetched under a transparent placeholder; loaded: it has faded in;
  * fallback: the packaged picture stands in; failed: nothing more to show. `sized`: fetched at a
  * resized address (until that fails, then at its own).
@@ -96,7 +90,7 @@ interface Shown {
 }
 
 function firstShown(address: string, srcSet: string | undefined): Shown {
-  const before = loadedPictures.get(address);
+  const before = pictureAtHand(address);
   if (before !== undefined) {
     return { address, sized: before && srcSet !== undefined, phase: 'loaded' };
   }
@@ -150,7 +144,7 @@ export function NetworkImage({
           alt=""
           fetchPriority={priority ? 'high' : 'low'}
           onLoad={() => {
-            loadedPictures.set(address, shown.sized);
+            keepPictureAtHand(address, shown.sized);
             setState((now) =>
               now.address === address && now.phase === 'loaded'
                 ? now
