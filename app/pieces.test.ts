@@ -33,7 +33,7 @@ describe('the pieces module', () => {
       return !existsSync(path) || !statSync(path).isDirectory();
     });
     const files = [
-      ...Object.values(START_SCREENS),
+      ...Object.values(START_SCREENS).flat(),
       ...Object.values(SCREEN_GROUPS),
       ...Object.values(ALIASES).flatMap((byBackend) => Object.values(byBackend)),
     ];
@@ -62,9 +62,9 @@ describe('the pieces module', () => {
     ['app/src/articles/reader/IndividualArticleScreen.tsx', 'member'],
     ['app/src/data/shownList.ts', 'feed'],
     ['app/src/data/downloads/downloads.ts', 'member'],
-    [START_SCREENS.member, 'feed'],
+    [START_SCREENS.member[0], 'feed'],
     // The visitor's first screen and screens stay out of the feed's and the member's pieces.
-    [START_SCREENS.visitor, null],
+    [START_SCREENS.visitor[0], null],
     [SCREEN_GROUPS.visitor, null],
     [SCREEN_GROUPS.member, 'member'],
     ['app/src/accounts/validators.ts', null],

@@ -147,10 +147,14 @@ export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
   channel: 'channel',
 };
 
-/** The screens whose code the page asks for while the entry script arrives, by who starts. */
+/**
+ * The screens whose code the page asks for while the entry script arrives, by who starts: a
+ * member's home; a visitor's splash and the public feed it leads to whenever there is a public
+ * article (its code would otherwise be asked for only once the splash has run).
+ */
 export const START_SCREENS = {
-  member: 'app/src/home/Home.tsx',
-  visitor: 'app/src/home/splash/SplashScreen.tsx',
+  member: ['app/src/home/Home.tsx'],
+  visitor: ['app/src/home/splash/SplashScreen.tsx', 'app/src/articles/PublicArticles.tsx'],
 } as const;
 
 /** The screen groups the routes fetch as one piece of code each. */

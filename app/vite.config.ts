@@ -39,8 +39,8 @@ function dotenvParserOnly(): Plugin {
 
 /**
  * Lets the page ask for what its first screen needs while the entry script is still arriving:
- * the environment file, and the code of the member's home (a session is stored) or of the
- * splash (none is). Without it each piece is asked for only once the one before has run.
+ * the environment file, and the code of the member's first screens (a session is stored) or of
+ * the visitor's (none is). Without it each piece is asked for only once the one before has run.
  */
 function startPreloads(): Plugin {
   return {
@@ -64,8 +64,9 @@ function startPreloads(): Plugin {
             .filter((name) => !loadedByEntry.has(name))
             .map((name) => `/${name}`);
         };
-        const member = forScreen(START_SCREENS.member);
-        const visitor = forScreen(START_SCREENS.visitor);
+        const forScreens = (files: readonly string[]) => [...new Set(files.flatMap(forScreen))];
+        const member = forScreens(START_SCREENS.member);
+        const visitor = forScreens(START_SCREENS.visitor);
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
         // Right after the character set and ahead of the stylesheet: an inline script after a
         // stylesheet waits until that has loaded.

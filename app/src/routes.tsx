@@ -21,6 +21,7 @@ const SplashScreen = lazyScreen(
   () => import('./home/splash/SplashScreen'),
   (m) => m.SplashScreen,
   'first',
+  'visitor',
 );
 const PublicArticles = lazyScreen(
   () => import('./articles/PublicArticles'),
@@ -33,6 +34,8 @@ const SignUp = lazyScreen(visitorScreens, (m) => m.SignUp, 'visitor');
 const Home = lazyScreen(
   () => import('./home/Home'),
   (m) => m.Home,
+  'member',
+  'member',
 );
 const Articles = lazyScreen(
   () => import('./articles/Articles'),

@@ -21,8 +21,17 @@ it('starts a member who stayed signed in on the home screen, past the sign-in ad
   await earlier.dispose();
   window.history.replaceState(null, '', '/sign-in');
   document.body.innerHTML = '<div id="root"></div>';
+  const root = document.getElementById('root')!;
+  // What the page showed first: the home's code runs before the first render, never behind the
+  // loading frame a screen fetched on first use shows (and holds for its minimum time).
+  let firstShown: { text: string; tabs: boolean } | null = null;
+  const watch = new MutationObserver(() => {
+    if (firstShown || !root.textContent) return;
+    firstShown = { text: root.textContent, tabs: root.querySelector('[role="tablist"]') !== null };
+  });
+  watch.observe(root, { subtree: true, childList: true, characterData: true });
 
-  const result = await startApp(document.getElementById('root')!, {
+  const result = await startApp(root, {
     storagePrefix: earlier.storagePrefix,
     settings: {
       backend: 'local',
@@ -32,6 +41,9 @@ it('starts a member who stayed signed in on the home screen, past the sign-in ad
   });
   expect(result.ok && result.platform.identity.currentUser()?.email).toBe('startup@example.com');
   await waitFor(() => expect(window.location.pathname).toBe('/'), { timeout: 10000 });
+  await waitFor(() => expect(firstShown).not.toBeNull());
+  watch.disconnect();
+  expect(firstShown).toMatchObject({ tabs: true });
   // jsdom has no notifications to grant.
   expect(await takeLoggedSoon(1)).toEqual(['User declined or has not accepted permission']);
   act(() => result.root.unmount());

@@ -23,7 +23,7 @@ import { installPlatform, platform } from './platform/registry';
 import { log, reportUnhandled } from './log';
 import { fetchPictureEarly } from './ui/earlyPicture';
 import { StartupErrorPage } from './ui/StartupErrorPage';
-import { afterFirstScreen } from './ui/lazyScreen';
+import { afterFirstScreen, loadStartScreens } from './ui/lazyScreen';
 
 export const STARTUP_STEPS = {
   env: 'Loading the environment file',
@@ -153,6 +153,7 @@ export async function startApp(
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
     void requestNotificationPermission().catch(reportUnhandled);
     onStep?.(STARTUP_STEPS.mount);
+    await loadStartScreens(member ? 'member' : 'visitor');
     root.render(
       <StateScope>
         <FirstScreenBoundary>

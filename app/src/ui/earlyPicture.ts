@@ -16,6 +16,8 @@ export function fetchPictureEarly(address: unknown): void {
   const srcSet = pictureSrcSet(address);
   if (srcSet !== undefined) early.srcset = srcSet;
   early.src = address;
+  // Where decoding cannot be followed (no `decode`), the card fades the picture in as usual.
+  if (typeof early.decode !== 'function') return;
   early.decode().then(
     () => keepPictureAtHand(address, srcSet !== undefined),
     // Not at hand: the card fetches it itself, and falls back as usual should that fail.

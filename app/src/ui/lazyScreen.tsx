@@ -8,6 +8,9 @@ type Loader = () => Promise<unknown>;
 export type Audience = 'member' | 'visitor' | 'first' | 'everyone';
 
 const loaders: { load: Loader; audience: Audience }[] = [];
+/** The screens a start-up shows first, by who is signed in (see `loadStartScreens`). */
+const startScreens: { load: Loader; startsFor: StartsFor }[] = [];
+export type StartsFor = 'member' | 'visitor';
 let prefetchStarted = false;
 
 /**
@@ -44,6 +47,7 @@ export function lazyScreen<M, C extends ComponentType<any>>(
   load: () => Promise<M>,
   pick: (module: M) => C,
   audience: Audience = 'member',
+  startsFor?: StartsFor,
 ): C {
   let loading: Promise<M> | null = null;
   let loaded: C | null = null;
@@ -60,6 +64,7 @@ export function lazyScreen<M, C extends ComponentType<any>>(
       },
     ));
   loaders.push({ load: once, audience });
+  if (startsFor) startScreens.push({ load: once, startsFor });
   const Lazy = lazy(async () => ({ default: pick(await once()) }));
   function LazyScreen(props: ComponentProps<C>) {
     // Code already fetched (prefetched, or shown before) renders at once, without a loading frame.
@@ -72,6 +77,20 @@ export function lazyScreen<M, C extends ComponentType<any>>(
     );
   }
   return LazyScreen as unknown as C;
+}
+
+/**
+ * Runs the code of the first screen for who starts before the app's first render (the page has
+ * already asked for it). Drawn through a loading frame instead, that screen would be held back
+ * for the frame's minimum time even with its code at hand. Code that cannot be had is left to
+ * the screen's own loading frame.
+ */
+export async function loadStartScreens(who: StartsFor): Promise<void> {
+  await Promise.all(
+    startScreens
+      .filter((screen) => screen.startsFor === who)
+      .map(({ load }) => load().catch(() => {})),
+  );
 }
 
 /** Code that screens fetch apart (a drop-down's menu), fetched ahead like a screen group's. */

@@ -9,7 +9,7 @@ import { APP_DIST, REPO_ROOT } from '../../support/appBuild';
 function recordScripts(page: Page): () => string[] {
   const names: string[] = [];
   page.on('request', (request) => {
-    const match = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+    const match = /\/assets\/([A-Za-z.]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
     if (match) names.push(match[1]);
   });
   return () => [...names];
@@ -44,8 +44,9 @@ test('a member gets the other screens in advance once the feed shows', async ({ 
   await page.goto('/sign-in');
   await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
   await expect(page.getByRole('article').first()).toBeVisible();
-  // Nothing opened yet, but the menu's, the reader's and the videos' code arrive while idle.
-  await expect.poll(scripts).toContain(MEMBER_PIECE);
+  // Nothing opened yet, but the menu's, the reader's and the videos' code arrive while idle,
+  // and the files adapter, with which the downloads left unfinished go on.
+  await expect.poll(scripts).toEqual(expect.arrayContaining([MEMBER_PIECE, 'web.lazy']));
 
   const menuRequests: string[] = [];
   page.on('request', (request) => menuRequests.push(request.url()));

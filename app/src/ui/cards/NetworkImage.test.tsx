@@ -130,6 +130,31 @@ describe('NetworkImage', () => {
     expect(pictures(container)[0]).toHaveAttribute('src', NO_INTERNET_IMAGE);
   });
 
+  it("lets the app's other code come once the first picture has faded in, or at once when at hand", async () => {
+    vi.resetModules();
+    const prefetch = vi.fn();
+    vi.doMock('../lazyScreen', () => ({ prefetchScreensWhenIdle: prefetch }));
+    try {
+      const fresh = await import('./NetworkImage');
+      const fading = render(
+        <fresh.NetworkImage src="https://cdn.test/f.jpg" height={200} fetchOrder="first" />,
+      );
+      fireEvent.load(pictures(fading.container)[0]);
+      expect(prefetch).not.toHaveBeenCalled();
+      fireEvent.transitionEnd(pictures(fading.container)[0]);
+      expect(prefetch).toHaveBeenCalledTimes(1);
+      fading.unmount();
+
+      const atHand = render(
+        <fresh.NetworkImage src="https://cdn.test/f.jpg" height={200} fetchOrder="first" />,
+      );
+      fireEvent.load(pictures(atHand.container)[0]);
+      expect(prefetch).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.doUnmock('../lazyScreen');
+    }
+  });
+
   it('on a cold start fetches the later pictures of a list only once the first is in or failed', async () => {
     // A fresh copy of the module: a cold start, no first picture settled yet.
     vi.resetModules();

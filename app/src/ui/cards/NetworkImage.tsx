@@ -29,6 +29,9 @@ export interface NetworkImageProps {
   sizes?: string;
 }
 
+/** The fade-in's length (the `fading` class's transition) and some more. */
+const FADE_LATEST_MS = 1_000;
+
 /** `first` pictures still loading; the `after-first` ones wait for this to empty. */
 const firstPictures = new Set<object>();
 const waitingPictures = new Set<() => void>();
@@ -123,8 +126,8 @@ export function NetworkImage({
   const turn = useFetchTurn(fetchOrder, phase !== 'loading');
 
   const failed = () => setState({ address, sized: false, phase: 'failed' });
-  // The picture the page waited for is in (or will not come): the rest of the app's code may
-  // now use the network.
+  // The picture the page waited for is shown (or will not come): the rest of the app's code may
+  // now use the network and the processor. A picture fading in is shown once the fade is over.
   const settled = () => {
     if (priority) prefetchScreensWhenIdle();
   };
@@ -145,13 +148,16 @@ export function NetworkImage({
           fetchPriority={priority ? 'high' : 'low'}
           onLoad={() => {
             keepPictureAtHand(address, shown.sized);
+            if (phase === 'loaded') settled();
+            // A page the browser does not draw (hidden) runs no fade: this long is enough.
+            else if (priority) setTimeout(settled, FADE_LATEST_MS);
             setState((now) =>
               now.address === address && now.phase === 'loaded'
                 ? now
                 : { address, sized: shown.sized, phase: 'loaded' },
             );
-            settled();
           }}
+          onTransitionEnd={settled}
           onError={() => {
             if (shown.sized) {
               setState({ address, sized: false, phase: 'loading' });
