@@ -3,7 +3,7 @@
  * (with the stored session restored), offline persistence, the notification-permission request
  * (not awaited), then the app. A failing step shows the start-up error page naming it.
  */
-import { Component, type ReactNode } from 'react';
+import { Component, startTransition, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as StateScope } from 'jotai';
 import { CssBaseline } from '@mui/material';
@@ -154,12 +154,16 @@ export async function startApp(
     void requestNotificationPermission().catch(reportUnhandled);
     onStep?.(STARTUP_STEPS.mount);
     await loadStartScreens(member ? 'member' : 'visitor');
-    root.render(
-      <StateScope>
-        <FirstScreenBoundary>
-          <MyApp />
-        </FirstScreenBoundary>
-      </StateScope>,
+    // Drawn as a transition: React yields to the browser between pieces of the first render
+    // instead of holding the main thread for all of it.
+    startTransition(() =>
+      root.render(
+        <StateScope>
+          <FirstScreenBoundary>
+            <MyApp />
+          </FirstScreenBoundary>
+        </StateScope>,
+      ),
     );
     // After the first screen: the worker's downloads never hold it up.
     void afterFirstScreen()
