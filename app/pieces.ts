@@ -122,6 +122,8 @@ export const PIECES: readonly Piece[] = [
       'app/src/chat/',
       'app/src/bookmarks/',
       'app/src/data/downloads/',
+      // What the device keeps for a member: only member screens read or forget it.
+      'app/src/data/device/',
       'app/src/ui/item/',
       'app/src/ui/player/',
     ],
