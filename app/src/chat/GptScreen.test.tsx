@@ -1,12 +1,15 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { keptConversation } from '../data/device/keptConversation';
+import { membersFeedQuery, videoFeedQuery } from '../data/queries';
 import { fetchAppUser, updateUser } from '../data/users';
 import { installPlatform, platform } from '../platform/registry';
 import { WELCOME_TEXT } from './conversation';
 import { GptScreen } from './GptScreen';
-import { Message } from './Message';
-import { MessagesList } from './MessagesList';
+import { Message, type Source } from './Message';
+import { MessagesList, OFFLINE_TEXT } from './MessagesList';
+import { sourceMatcher } from './sourceLinks';
 import { servicesWithClients } from '@lumora/testing/platform';
 import { renderScreen } from '@lumora/testing/screens';
 
@@ -149,7 +152,151 @@ describe('GptScreen', () => {
   });
 });
 
+describe('GptScreen: sources', () => {
+  it('links the titles of held items in answers, to the reader and the video page, and Back finds the conversation', async () => {
+    await chat.member();
+    const { store } = platform();
+    // The feeds as the member's tabs left them on the device.
+    await Promise.all([store.getQuery(membersFeedQuery), store.getQuery(videoFeedQuery)]);
+    await waitFor(async () =>
+      expect((await store.getCachedQuery(videoFeedQuery)).length).toBeGreaterThan(0),
+    );
+    const view = renderScreen({ at: '/' });
+    fireEvent.click(await screen.findByRole('tab', { name: 'RUV GPT' }));
+    await screen.findByText(WELCOME_TEXT);
+
+    // The member's own words name a title too, and stay text.
+    ask('Is Duration and convexity in plain words about bond risk?');
+    await waitFor(() => expect(typing()).toBeNull());
+    expect(within(records()[0]).queryByRole('link')).toBeNull();
+    const article = within(records()[1]).getAllByRole('link', {
+      name: 'Duration and convexity in plain words',
+    })[0];
+    expect(article).toHaveAttribute('href', '/articles/duration-and-convexity');
+    fireEvent.click(article);
+    await waitFor(() => expect(view.top()).toBe('/articles/duration-and-convexity'));
+
+    view.navigator.pop();
+    await waitFor(() => expect(view.top()).toBe('/'));
+    expect(records()).toHaveLength(2);
+    expect(records()[0]).toHaveTextContent('Is Duration and convexity in plain words');
+
+    ask('Is there a penalty for wrong answers?');
+    await waitFor(() => expect(typing()).toBeNull());
+    // The video page itself is the player's to test (jsdom plays no video): its extras are the
+    // link's to give, as a card gives them.
+    const push = vi.spyOn(view.navigator, 'push').mockImplementation(() => {});
+    const video = within(records()[3]).getAllByRole('link', {
+      name: 'Inside the exam: format and scoring',
+    })[0];
+    expect(video).toHaveAttribute('href', '/videos/video-inside-the-exam');
+    fireEvent.click(video);
+    const held = await store.getCachedQuery(videoFeedQuery);
+    expect(push.mock.calls).toEqual([
+      [
+        '/videos/video-inside-the-exam',
+        {
+          remoteUrl: held.find((doc) => doc.id === 'video-inside-the-exam')?.data.video,
+          downloadedVideo: null,
+        },
+      ],
+    ]);
+  });
+});
+
+describe('GptScreen: offline', () => {
+  it('shows the last conversation and the connection line, and answers a prompt typed meanwhile once back', async () => {
+    const { uid } = await chat.member();
+    const first = renderScreen(<GptScreen />);
+    await screen.findByText(WELCOME_TEXT);
+    ask('What does duration tell me?');
+    await waitFor(() => expect(typing()).toBeNull());
+    const shown = records().map((record) => record.textContent);
+    await waitFor(() => expect(keptConversation(uid)).toHaveLength(2));
+    await waitFor(async () => expect((await fetchAppUser(uid))?.thread_id).toMatch(/^thread_/));
+    first.unmount();
+
+    await chat.services.stop();
+    try {
+      renderScreen(<GptScreen />);
+      expect(await screen.findByText(OFFLINE_TEXT, {}, { timeout: 10_000 })).toBeInTheDocument();
+      expect(records().map((record) => record.textContent)).toEqual(shown);
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      ask('And what about convexity?');
+      expect(records()).toHaveLength(4);
+      expect(typing()).not.toBeNull();
+    } finally {
+      await chat.services.restart();
+    }
+    await waitFor(() => expect(screen.queryByText(OFFLINE_TEXT)).toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(typing()).toBeNull(), { timeout: 20_000 });
+    const after = records().map((record) => record.textContent);
+    expect(after.slice(0, 3)).toEqual([...shown, 'And what about convexity?']);
+    expect(after[3]).toMatch(/onvexity/);
+    expect(after[3]).not.toBe(shown[1]);
+    await waitFor(() => expect(keptConversation(uid)).toHaveLength(4));
+  });
+
+  it('shows the greeting without a spinner, and an input row, for a member with nothing kept', async () => {
+    await chat.member();
+    const online = renderScreen(<GptScreen />);
+    await screen.findByText(WELCOME_TEXT);
+    online.unmount();
+    await chat.services.stop();
+    try {
+      renderScreen(<GptScreen />);
+      expect(await screen.findByText(OFFLINE_TEXT, {}, { timeout: 10_000 })).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Lumora' })).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByRole('list', { name: 'Conversation' })).toBeNull();
+      expect(field()).toBeInTheDocument();
+    } finally {
+      await chat.services.restart();
+    }
+    expect(await screen.findByText(WELCOME_TEXT, {}, { timeout: 20_000 })).toBeInTheDocument();
+    // The store and the chat find the services again each on its own.
+    await waitFor(() => expect(screen.queryByText(OFFLINE_TEXT)).toBeNull(), { timeout: 20_000 });
+  });
+});
+
 describe('Message', () => {
+  it('draws the titles of an answer as links and text that looks like markup as text', () => {
+    const opened: string[] = [];
+    const sources = sourceMatcher<Source>([
+      { title: 'Exam day checklist', href: '/articles/exam', open: () => opened.push('exam') },
+    ]);
+    const answer =
+      'See <img src="x" onerror="alert(1)"> and <a href="/x">the</a> Exam day checklist.';
+    const view = renderScreen(
+      <Message
+        record={{ role: 'assistant', message: answer }}
+        busy={false}
+        last
+        sources={sources}
+      />,
+    );
+    expect(view.container.querySelector('img[src="x"], a[href="/x"]')).toBeNull();
+    expect(view.container).toHaveTextContent(answer);
+    const link = screen.getByRole('link', { name: 'Exam day checklist' });
+    link.focus();
+    expect(link).toHaveFocus();
+    fireEvent.click(link);
+    expect(opened).toEqual(['exam']);
+    view.unmount();
+
+    renderScreen(
+      <Message
+        record={{ role: 'user', message: 'Exam day checklist' }}
+        busy={false}
+        last
+        sources={sources}
+      />,
+    );
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
   it.each([
     ['assistant', 'rgb(22, 25, 57)', 'rgb(255, 255, 255)'],
     ['user', 'rgb(235, 243, 255)', 'rgb(45, 54, 72)'],

@@ -5,6 +5,7 @@ import { watchUserDocument } from '../data/users';
 import type { ChatConnection } from '../platform/chat';
 import { platform } from '../platform/registry';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
+import { useReachable } from '../ui/useReachable';
 import { reportUnhandled } from '../log';
 import { MessagesList } from './MessagesList';
 
@@ -54,9 +55,15 @@ export function GptScreen() {
     setCurrent(connection);
   }, [delivery]);
 
+  // Offline, the list shows the kept conversation without waiting for a connection; once shown
+  // it stays, and takes the connection when there is one.
+  const reachable = useReachable();
+  const [listShown, setListShown] = useState(false);
+  if (!listShown && (current !== null || !reachable)) setListShown(true);
+
   return (
     <Box sx={{ height: '100%', bgcolor: '#FFFFFF' }}>
-      {current && member ? (
+      {listShown && member ? (
         <MessagesList connection={current} member={member} />
       ) : (
         <ContentWrapper>

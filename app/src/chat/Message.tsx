@@ -1,22 +1,33 @@
-import { Avatar, Box, Typography } from '@mui/material';
+import { useMemo, type MouseEvent } from 'react';
+import { Avatar, Box, Link, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import type { MessageRecord } from './conversation';
+import type { SourceMatcher } from './sourceLinks';
 
 const ASSISTANT_BUBBLE = '#161939';
 const USER_BUBBLE = '#EBF3FF';
 const USER_TEXT = '#2D3648';
 
+/** A library item an answer names, and where a link to it leads. */
+export interface Source {
+  title: string;
+  href: string;
+  open: () => void;
+}
+
 export interface MessageProps {
   record: MessageRecord;
   busy: boolean;
   last: boolean;
+  /** Finds the library's titles in the tutor's answers; the member's own words stay text. */
+  sources?: SourceMatcher<Source>;
 }
 
 /** One record of the conversation: avatar and bubble, with the typing dots while it fills. */
-export function Message({ record, busy, last }: MessageProps) {
+export function Message({ record, busy, last, sources }: MessageProps) {
   const assistant = record.role === 'assistant';
   return (
     <Box
@@ -58,12 +69,40 @@ export function Message({ record, busy, last }: MessageProps) {
               overflowWrap: 'anywhere',
             }}
           >
-            {record.message}
+            {assistant && sources ? (
+              <LinkedText text={record.message} sources={sources} />
+            ) : (
+              record.message
+            )}
           </Typography>
         )}
         {busy && last && <TypingIndicator />}
       </Box>
     </Box>
+  );
+}
+
+/** The answer's text with each title it names drawn as a link to that item. */
+function LinkedText({ text, sources }: { text: string; sources: SourceMatcher<Source> }) {
+  const segments = useMemo(() => sources(text), [sources, text]);
+  return segments.map(({ text: words, item }, index) =>
+    item ? (
+      <Link
+        key={index}
+        href={item.href}
+        onClick={(event: MouseEvent) => {
+          // A plain tap moves within the app; other clicks keep what the browser does with links.
+          if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+          event.preventDefault();
+          item.open();
+        }}
+        sx={{ color: 'inherit', fontWeight: 700, textDecorationColor: 'inherit' }}
+      >
+        {words}
+      </Link>
+    ) : (
+      words
+    ),
   );
 }
 

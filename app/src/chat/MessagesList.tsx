@@ -1,6 +1,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,15 +18,21 @@ import {
 import { blueGrey, grey } from '@mui/material/colors';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faPaperPlane } from '@fortawesome/free-solid-svg-icons';
+import { readHeldLibrary, videoPageExtras } from '../data/device/heldLibrary';
+import { keptConversation } from '../data/device/keptConversation';
+import { useFuture } from '../data/hooks';
 import { watchUserDocument } from '../data/users';
+import { articlePath, useNavigator, videoPath } from '../navigation';
 import type { ChatConnection } from '../platform/chat';
 import type { AuthUser } from '../platform/identity';
 import { MORE_CONTRAST_QUERY } from '../config/theme';
 import { LOGO_SIZE, WHITE_LOGO } from '../ui/page/assets';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
+import { useReachable } from '../ui/useReachable';
 import { reportUnhandled } from '../log';
 import { Conversation } from './conversation';
-import { Message } from './Message';
+import { Message, type Source } from './Message';
+import { sourceMatcher, type SourceMatcher } from './sourceLinks';
 
 /** The input field's focus handle: one for the whole app, shared by every list. */
 export const _focusNode: { current: HTMLTextAreaElement | null } = { current: null };
@@ -33,9 +40,16 @@ export const _focusNode: { current: HTMLTextAreaElement | null } = { current: nu
 const MAX_LINES = 3;
 const SCROLL_MS = 150;
 
+/** Said in place of the greeting's wait while the tutor cannot be reached. */
+export const OFFLINE_TEXT =
+  'The tutor needs a connection — your conversation will continue when you are back online';
+
 export interface MessagesListProps {
-  /** The connection the screen opened last; the list keeps the first one it was given too. */
-  connection: ChatConnection;
+  /**
+   * The connection the screen opened last (none yet when the device is offline); the list keeps
+   * the first one it was given too.
+   */
+  connection: ChatConnection | null;
   member: AuthUser;
 }
 
@@ -48,10 +62,17 @@ export function MessagesList({ connection, member }: MessagesListProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const scrollPending = useRef(false);
+  const sources = useSources();
 
   // Layout effects: registered before the browser gets a turn, so no early event is missed.
   useLayoutEffect(() => conversation.start(), [conversation]);
-  useLayoutEffect(() => conversation.setCurrent(connection), [conversation, connection]);
+  useLayoutEffect(() => {
+    if (connection) conversation.setCurrent(connection);
+  }, [conversation, connection]);
+  const reachable = useReachable();
+  useLayoutEffect(() => {
+    if (!reachable) conversation.showKept(keptConversation(member.uid));
+  }, [conversation, reachable, member.uid]);
   useLayoutEffect(() => {
     conversation.onPiece = () => {
       scrollPending.current = true;
@@ -97,7 +118,8 @@ export function MessagesList({ connection, member }: MessagesListProps) {
   };
 
   const { messages, busy, welcomeText, assistantName } = state;
-  const showInput = welcomeText !== '' || messages.length > 0;
+  // Offline too: a prompt typed meanwhile waits for the connection.
+  const showInput = welcomeText !== '' || messages.length > 0 || !reachable;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#FFFFFF' }}>
       <Box
@@ -111,16 +133,32 @@ export function MessagesList({ connection, member }: MessagesListProps) {
               <Box ref={listRef} role="list" aria-label="Conversation">
                 {messages.map((record, index) => (
                   <Box role="listitem" key={index}>
-                    <Message record={record} busy={busy} last={index === messages.length - 1} />
+                    <Message
+                      record={record}
+                      busy={busy}
+                      last={index === messages.length - 1}
+                      sources={sources}
+                    />
                   </Box>
                 ))}
               </Box>
             ) : (
-              <Greeting welcomeText={welcomeText} assistantName={assistantName} />
+              <Greeting
+                welcomeText={welcomeText}
+                assistantName={assistantName}
+                waiting={reachable}
+              />
             )}
           </ContentWrapper>
         </Box>
       </Box>
+      {!reachable && (
+        <ContentWrapper>
+          <Typography role="status" variant="body2" align="center" sx={{ mb: 1 }}>
+            {OFFLINE_TEXT}
+          </Typography>
+        </ContentWrapper>
+      )}
       {showInput && (
         <ContentWrapper>
           <Box
@@ -163,7 +201,14 @@ export function MessagesList({ connection, member }: MessagesListProps) {
   );
 }
 
-function Greeting({ welcomeText, assistantName }: { welcomeText: string; assistantName: string }) {
+interface GreetingProps {
+  welcomeText: string;
+  assistantName: string;
+  /** Whether the greeting is on its way (not while the tutor cannot be reached). */
+  waiting: boolean;
+}
+
+function Greeting({ welcomeText, assistantName, waiting }: GreetingProps) {
   return (
     <Box
       sx={{
@@ -194,7 +239,9 @@ function Greeting({ welcomeText, assistantName }: { welcomeText: string; assista
           sx={{ width: 52, height: 'auto' }}
         />
       </Box>
-      {welcomeText === '' && <CircularProgress size={20} color="primary" aria-label="Loading" />}
+      {welcomeText === '' && waiting && (
+        <CircularProgress size={20} color="primary" aria-label="Loading" />
+      )}
       {assistantName !== '' && (
         <Typography
           variant="h5"
@@ -212,6 +259,30 @@ function Greeting({ welcomeText, assistantName }: { welcomeText: string; assista
       {welcomeText !== '' && <Typography variant="body2">{welcomeText}</Typography>}
     </Box>
   );
+}
+
+/** The library items the device holds, as links the answers may name: read once per list. */
+function useSources(): SourceMatcher<Source> | undefined {
+  const navigator = useNavigator();
+  const held = useFuture(readHeldLibrary, []);
+  return useMemo(() => {
+    if (held.state !== 'ready') return undefined;
+    return sourceMatcher(
+      held.data.map((item): Source => {
+        if (item.type === 'Video') {
+          const path = videoPath(item.id);
+          // The box is read at the tap: a download may have finished since.
+          return {
+            title: item.title,
+            href: path,
+            open: () => navigator.push(path, videoPageExtras(item)),
+          };
+        }
+        const path = articlePath(item.id);
+        return { title: item.title, href: path, open: () => navigator.push(path) };
+      }),
+    );
+  }, [held, navigator]);
 }
 
 /**

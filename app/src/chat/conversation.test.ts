@@ -187,6 +187,38 @@ describe('the conversation with the tutor', () => {
     expect(conversation.getSnapshot().threadId).toBe('thread_from_the_document_0');
   });
 
+  it('holds a prompt sent before any connection, and listens on the first one given', async () => {
+    const { uid } = await chat.member();
+    const conversation = new Conversation(null, uid);
+    stops.push(conversation.start());
+    conversation.showKept([
+      { role: 'user', message: 'What is duration?' },
+      { role: 'assistant', message: 'An earlier answer.' },
+    ]);
+    expect(conversation.submit('What does duration tell me?')).toBe(true);
+
+    const first = open(null);
+    conversation.setCurrent(first.connection);
+    expect(first.sent.mock.calls).toEqual([
+      ['startThread', { prompt: 'What does duration tell me?' }],
+    ]);
+    const answered = await idle(conversation);
+    expect(answered.messages.map((record) => record.message.slice(0, 20))).toEqual([
+      'What is duration?',
+      'An earlier answer.',
+      'What does duration t',
+      'From the article "Du',
+    ]);
+  });
+
+  it('keeps a kept conversation out once the server has spoken', async () => {
+    const { uid } = await chat.member();
+    const conversation = conversationOn(open(null).connection, uid);
+    await snapshotWhere(conversation, (state) => state.welcomeText !== '');
+    conversation.showKept([{ role: 'user', message: 'From before' }]);
+    expect(conversation.getSnapshot().messages).toEqual([]);
+  });
+
   it('empties the conversation when the server sends an empty list', async () => {
     const { uid } = await chat.member();
     // A thread id the server does not know: its history is an empty list, on every connect.

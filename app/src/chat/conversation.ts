@@ -3,10 +3,11 @@
  * busy flag, the greeting and the member's thread id.
  */
 import { CHAT_EVENTS, MAX_PROMPT_LENGTH, PROMPT_TOO_LONG_TEXT } from '@lumora/shared';
+import { keepConversation } from '../data/device/keptConversation';
 import { updateUser } from '../data/users';
 import type { ChatConnection, ChatHandler } from '../platform/chat';
 import type { DocumentSnapshot } from '../platform/store';
-import { log } from '../log';
+import { log, reportUnhandled } from '../log';
 
 export const WELCOME_TEXT =
   'Ask RUV (Ruvanza) ANYTHING about the CFA exam. This is a highly trained and tested tutor that will make you SMARTER on level 1, 2 or 3.';
@@ -45,17 +46,44 @@ function isRecord(value: unknown): value is MessageRecord {
   );
 }
 
+/**
+ * The records to show when the chat server sends the stored conversation while an answer is
+ * awaited: a prompt that waited for the connection reaches the server only after it was read, so
+ * the exchange under way stays after it, unless the server already shows it.
+ */
+function withExchangeUnderWay(
+  delivered: MessageRecord[],
+  shown: readonly MessageRecord[],
+): MessageRecord[] {
+  const [prompt, answer] = shown.slice(-2);
+  if (!prompt || !answer) return delivered;
+  const [storedPrompt, storedAnswer] = delivered.slice(-2);
+  const shownByServer =
+    storedPrompt?.role === 'user' &&
+    storedPrompt.message === prompt.message &&
+    storedAnswer?.role === 'assistant' &&
+    storedAnswer.message.startsWith(answer.message);
+  return shownByServer ? delivered : [...delivered, prompt, answer];
+}
+
 export class Conversation {
   private state: ConversationState = INITIAL;
-  private current: ChatConnection;
+  private first: ChatConnection | null;
+  private current: ChatConnection | null;
   private readonly listeners = new Set<() => void>();
+  /** Events sent before the screen had any connection to give. */
+  private readonly held: [string, unknown][] = [];
+  private listening = false;
+  private stopListening: (() => void) | null = null;
   /** Told when an answer piece arrived (the list scrolls to its last record). */
   onPiece: () => void = () => {};
 
+  /** Without a connection yet (the device is offline), the first one given is the first. */
   constructor(
-    private readonly first: ChatConnection,
+    first: ChatConnection | null,
     private readonly uid: string,
   ) {
+    this.first = first;
     this.current = first;
   }
 
@@ -69,6 +97,11 @@ export class Conversation {
   /** Prompts go out on the connection the screen opened last. */
   setCurrent(connection: ChatConnection): void {
     this.current = connection;
+    if (!this.first) {
+      this.first = connection;
+      this.listenOnFirst();
+    }
+    for (const [event, payload] of this.held.splice(0)) connection.emit(event, payload);
   }
 
   /**
@@ -76,25 +109,47 @@ export class Conversation {
    * or at once if it already has. Answers a function that takes them off again (the list is gone).
    */
   start(): () => void {
+    this.listening = true;
+    this.listenOnFirst();
+    return () => {
+      this.listening = false;
+      this.stopListening?.();
+      this.stopListening = null;
+    };
+  }
+
+  /**
+   * Until the chat server has said anything, the conversation kept on the device stands in for
+   * the one it will send (the device cannot reach it now).
+   */
+  showKept(records: readonly MessageRecord[]): void {
+    const { messages, welcomeText } = this.state;
+    if (records.length === 0 || messages.length > 0 || welcomeText !== '') return;
+    this.update({ messages: [...records] });
+  }
+
+  private listenOnFirst(): void {
+    const first = this.first;
+    if (!first || !this.listening || this.stopListening) return;
     const handlers: [string, ChatHandler][] = [
       [CHAT_EVENTS.welcome, (payload) => this.welcome(payload)],
       [CHAT_EVENTS.messagesResponse, (payload) => this.messagesResponse(payload)],
       [CHAT_EVENTS.threadCreated, (payload) => this.threadCreated(payload)],
       [CHAT_EVENTS.threadResponse, (payload) => this.threadResponse(payload)],
-      [CHAT_EVENTS.messageComplete, () => this.update({ busy: false })],
+      [CHAT_EVENTS.messageComplete, () => this.messageComplete()],
     ];
     let registered = false;
     const register = () => {
-      this.first.off('connect', register);
+      first.off('connect', register);
       if (registered) return;
       registered = true;
-      for (const [event, handler] of handlers) this.first.on(event, handler);
+      for (const [event, handler] of handlers) first.on(event, handler);
     };
-    if (this.first.connected) register();
-    else this.first.on('connect', register);
-    return () => {
-      this.first.off('connect', register);
-      if (registered) for (const [event, handler] of handlers) this.first.off(event, handler);
+    if (first.connected) register();
+    else first.on('connect', register);
+    this.stopListening = () => {
+      first.off('connect', register);
+      if (registered) for (const [event, handler] of handlers) first.off(event, handler);
     };
   }
 
@@ -126,8 +181,8 @@ export class Conversation {
         { role: 'assistant', message: '' },
       ],
     });
-    if (threadId === null) this.current.emit(CHAT_EVENTS.startThread, { prompt });
-    else this.current.emit(CHAT_EVENTS.addMessage, { prompt, thread_id: threadId });
+    if (threadId === null) this.send(CHAT_EVENTS.startThread, { prompt });
+    else this.send(CHAT_EVENTS.addMessage, { prompt, thread_id: threadId });
     return true;
   }
 
@@ -145,9 +200,28 @@ export class Conversation {
     this.update({ welcomeText: WELCOME_TEXT, assistantName: typeof name === 'string' ? name : '' });
   }
 
+  private send(event: string, payload: unknown): void {
+    if (this.current) this.current.emit(event, payload);
+    else this.held.push([event, payload]);
+  }
+
   private messagesResponse(payload: unknown): void {
-    this.update({ messages: Array.isArray(payload) ? payload.filter(isRecord) : [] });
+    const delivered = Array.isArray(payload) ? payload.filter(isRecord) : [];
+    const { busy, messages } = this.state;
+    this.update({ messages: busy ? withExchangeUnderWay(delivered, messages) : delivered });
     log({ messages_response: payload });
+    this.keep();
+  }
+
+  private messageComplete(): void {
+    this.update({ busy: false });
+    this.keep();
+  }
+
+  /** The conversation as it stands once no answer is coming, for the tab to show offline. */
+  private keep(): void {
+    if (this.state.busy) return;
+    keepConversation(this.uid, this.state.messages).catch(reportUnhandled);
   }
 
   private threadCreated(payload: unknown): void {

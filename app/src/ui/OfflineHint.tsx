@@ -1,16 +1,12 @@
-import { useSyncExternalStore } from 'react';
 import { Box } from '@mui/material';
-import { platform } from '../platform/registry';
-
-const subscribe = (onChange: () => void) => platform().connectivity.onReachabilityChange(onChange);
-const reachable = () => platform().connectivity.isReachable();
+import { useReachable } from './useReachable';
 
 /**
  * A thin strip over the top edge of every screen while the services cannot be reached. It
  * takes no room and no taps, so the screens under it stay exactly as they are.
  */
 export function OfflineHint() {
-  const online = useSyncExternalStore(subscribe, reachable);
+  const online = useReachable();
   if (online) return null;
   return (
     <Box

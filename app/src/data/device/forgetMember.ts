@@ -4,7 +4,8 @@
  * device sees none of it. Every kind of per-member device state is forgotten here.
  */
 import { forgetPositions } from '../downloads/watchPositions';
+import { forgetConversation } from './keptConversation';
 
 export async function forgetMemberOnDevice(uid: string): Promise<void> {
-  await Promise.all([forgetPositions(uid)]);
+  await Promise.all([forgetPositions(uid), forgetConversation(uid)]);
 }

@@ -110,6 +110,21 @@ function recorder<T>() {
   };
 }
 
+/** Waits until `read` answers `expected` (the device cache is written after a delivery). */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 15_000) {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    try {
+      expect(value).toEqual(expected);
+      return;
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Lets deliveries that should not come have their chance to arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 600));
 
@@ -401,6 +416,32 @@ export function defineContract(name: string, makeBackend: () => Promise<Contract
           await backend!.remove('articles', `${run}-2`);
           expect(ids(await live.wait(4))).toEqual([`${run}-1`]);
           stop();
+        },
+        true,
+      );
+
+      when(
+        'answers a query from the device cache alone: nothing before it was read, then its latest result',
+        async () => {
+          const run = `c${++counter}`;
+          await put(`${run}-1`, article({ run, publishedAt: day(1) }));
+          await put(`${run}-2`, article({ run, publishedAt: day(2) }));
+          const { platform } = await member();
+          const query = feed([['run', run]]);
+          expect(await platform.store.getCachedQuery(query)).toEqual([]);
+
+          const live = recorder<QueryDocument[]>();
+          const stop = platform.store.watchQuery(query, live.next, live.fail);
+          await live.wait(1);
+          const cached = () => platform.store.getCachedQuery(query).then(ids);
+          await eventually(cached, [`${run}-2`, `${run}-1`]);
+          await put(`${run}-3`, article({ run, publishedAt: day(3) }));
+          await live.wait(2);
+          await eventually(cached, [`${run}-3`, `${run}-2`, `${run}-1`]);
+          stop();
+          // A query read on another device is not this device's to answer.
+          const other = await member();
+          expect(await other.platform.store.getCachedQuery(query)).toEqual([]);
         },
         true,
       );

@@ -11,6 +11,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  getDocsFromCache,
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
@@ -121,6 +122,14 @@ export class FirestoreStore implements StorePort {
   async getQuery(storeQuery: StoreQuery): Promise<QueryDocument[]> {
     try {
       return toDocs(await getDocs(this.query(storeQuery)));
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  async getCachedQuery(storeQuery: StoreQuery): Promise<QueryDocument[]> {
+    try {
+      return toDocs(await getDocsFromCache(this.query(storeQuery)));
     } catch (error) {
       throw toStoreError(error);
     }

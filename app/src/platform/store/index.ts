@@ -39,6 +39,11 @@ export interface StorePort {
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Reads once; answers from the device cache (possibly []) when the services cannot be reached. */
   getQuery(query: StoreQuery): Promise<QueryDocument[]>;
+  /**
+   * What the device cache holds for the query, without asking the services: the documents an
+   * earlier read or live query brought ([] when none did), with the member's waiting writes.
+   */
+  getCachedQuery(query: StoreQuery): Promise<QueryDocument[]>;
   /** First the current state (from the cache when there is one), then one after every change. */
   watchDocument(
     ref: DocumentRef,

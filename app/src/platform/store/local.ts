@@ -156,6 +156,11 @@ export class LocalStore implements StorePort, ConnectivityPort {
     }
   }
 
+  async getCachedQuery(query: StoreQuery): Promise<QueryDocument[]> {
+    const cached = (await this.cache.getQuery(queryKey(query))) ?? [];
+    return queryWithWrites(query, cached, this.sender.waiting());
+  }
+
   watchDocument(
     ref: DocumentRef,
     onNext: (snapshot: DocumentSnapshot) => void,
