@@ -1,5 +1,5 @@
 /** Hooks that turn live streams and one-off reads into `Live<T>` values for screens. */
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { queryKey } from '@lumora/shared';
 import type { AuthUser } from '../platform/identity';
 import { platform } from '../platform/registry';
@@ -31,9 +31,12 @@ function useSubscription<T>(key: string | null, start: Start<T> | null): Live<T>
   useEffect(() => {
     if (key === null || !start) return;
     let active = true;
+    // A delivery is drawn as a transition: a long list's render yields to the browser (input,
+    // paint) instead of holding the main thread for the whole of it.
+    const show = (live: Live<T>) => startTransition(() => setCurrent({ key, live }));
     const stop = start(
-      (data) => active && setCurrent({ key, live: { state: 'ready', data } }),
-      (error) => active && setCurrent({ key, live: { state: 'failed', error } }),
+      (data) => active && show({ state: 'ready', data }),
+      (error) => active && show({ state: 'failed', error }),
     );
     return () => {
       active = false;
