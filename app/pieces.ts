@@ -9,7 +9,7 @@
 
 import type { CodeSplittingGroup } from 'rolldown';
 
-export type PieceName = 'app' | 'feed' | 'start' | 'channel' | 'member' | 'controls';
+export type PieceName = 'app' | 'feed' | 'start' | 'channel' | 'windowing' | 'member' | 'controls';
 
 interface Piece {
   name: PieceName;
@@ -81,7 +81,6 @@ export const PIECES: readonly Piece[] = [
       'app/src/ui/cards/',
     ],
     packages: [
-      '@tanstack/',
       'date-fns/',
       // The material parts the feed screens draw with (the rest waits in `controls`).
       ...FEED_MATERIAL.map((part) => `@mui/material/${part}`),
@@ -111,6 +110,8 @@ export const PIECES: readonly Piece[] = [
       'workbox-window/',
     ],
   },
+  // The long lists' windowing: a first screen draws its few rows without it.
+  { name: 'windowing', folders: [], packages: ['@tanstack/'] },
   // The member's other screens, fetched together once the first card is in: a few requests on
   // a slow link instead of a score of small ones.
   {

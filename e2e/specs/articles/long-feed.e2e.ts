@@ -130,3 +130,52 @@ test('a search and its clearing show through the same list, with "No Articles" f
   await expect(card(page, title(0))).toBeVisible();
   expect(await page.getByRole('article').count()).toBeLessThan(30);
 });
+
+test('the first cards come before the windowing code, and stay where they are when it comes', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(card(page, title(0))).toBeVisible();
+  // A start with the session kept, as a member's next visit: the page's own record of when the
+  // first card was put on screen, the windowing code asked for, and anything moved.
+  await page.addInitScript(() => {
+    const seen = { firstCard: -1, shifted: 0, vanished: false };
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      const shown = document.querySelector('article') !== null;
+      if (seen.firstCard < 0 && shown) seen.firstCard = performance.now();
+      else if (seen.firstCard >= 0 && !shown) seen.vanished = true;
+    }).observe(document, { subtree: true, childList: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+        seen.shifted += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  const first = card(page, title(0));
+  const second = card(page, title(1));
+  await expect(second).toBeVisible();
+  const before = [await first.boundingBox(), await second.boundingBox()];
+  // Windowed rows are placed by the virtualizer, which marks each with its index.
+  await expect(page.locator('[data-index="0"]')).toHaveCount(1);
+  // Where they were, to the pixel (the windowed list places rows at whole pixels).
+  const after = [await first.boundingBox(), await second.boundingBox()];
+  for (const [index, box] of after.entries()) {
+    expect(Math.abs(box!.y - before[index]!.y)).toBeLessThan(1);
+    expect(box!.height).toBeCloseTo(before[index]!.height, 0);
+  }
+  const record = await page.evaluate(() => {
+    const { seen } = window as unknown as {
+      seen: { firstCard: number; shifted: number; vanished: boolean };
+    };
+    const windowing = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/assets\/windowing-[\w-]+\.js$/.test(entry.name));
+    return { ...seen, windowingAsked: windowing?.startTime ?? -1 };
+  });
+  expect(record.firstCard).toBeGreaterThan(0);
+  expect(record.windowingAsked).toBeGreaterThan(record.firstCard);
+  expect(record.shifted).toBe(0);
+  expect(record.vanished).toBe(false);
+});

@@ -9,7 +9,28 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { afterFirstScreen } from '../lazyScreen';
+
+type Virtual = typeof import('@tanstack/react-virtual');
+/** The windowing code, once it has come (see `loadVirtual`). */
+let virtual: Virtual | null = null;
+let virtualLoading: Promise<Virtual> | null = null;
+
+/**
+ * The windowing code is not needed to draw a first screen of a few rows: it comes once the
+ * first screen is shown, or as soon as the member scrolls. A failed fetch (offline, no worker
+ * yet) is forgotten, so the next scroll asks again.
+ */
+function loadVirtual(): Promise<Virtual> {
+  virtualLoading ??= import('@tanstack/react-virtual').then(
+    (module) => (virtual = module),
+    (error: unknown) => {
+      virtualLoading = null;
+      throw error;
+    },
+  );
+  return virtualLoading;
+}
 
 /**
  * Rows drawn beyond each edge of the viewport, so a quick flick rarely shows a gap. Few, since
@@ -42,20 +63,94 @@ export interface WindowedListProps<T> {
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const kept = useRef(new Map<string, unknown>()).current;
+  const [, setVirtualCame] = useState(false);
+  const virtualCame = useCallback(() => setVirtualCame(true), []);
   const { items, itemKey, renderItem, empty } = props;
   let body: ReactNode;
   if (items.length === 0) body = empty ?? null;
   else if (typeof ResizeObserver === 'undefined') {
-    body = items.map((item, index) => {
-      const key = itemKey(item, index);
-      return (
-        <KeptStateScope key={key} store={kept} itemKey={key}>
+    body = plainRows(items, items.length, itemKey, renderItem, kept);
+  } else if (virtual) {
+    body = <Windowed {...props} kept={kept} />;
+  } else {
+    body = <FirstRows {...props} kept={kept} onVirtual={virtualCame} />;
+  }
+  return body;
+}
+
+function plainRows<T>(
+  items: readonly T[],
+  count: number,
+  itemKey: WindowedListProps<T>['itemKey'],
+  renderItem: WindowedListProps<T>['renderItem'],
+  kept: Map<string, unknown>,
+) {
+  return items.slice(0, count).map((item, index) => {
+    const key = itemKey(item, index);
+    return (
+      // Its own formatting context, as a windowed row has: a card's margins stay inside the row,
+      // so rows measure and stack the same before and after the windowing code comes.
+      <div key={key} data-row-key={key} style={{ display: 'flow-root' }}>
+        <KeptStateScope store={kept} itemKey={key}>
           {renderItem(item, index)}
         </KeptStateScope>
+      </div>
+    );
+  });
+}
+
+/**
+ * The rows a first screen shows (and the overscan below them), drawn in the page's flow until
+ * the windowing code has come. The windowed list that takes over lays its rows out and measures
+ * them before the browser paints, so they show where they were.
+ */
+function FirstRows<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize = DEFAULT_ESTIMATE,
+  kept,
+  onVirtual,
+}: WindowedListProps<T> & {
+  kept: Map<string, unknown>;
+  onVirtual: () => void;
+}) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [count] = useState(() => Math.ceil(window.innerHeight / estimateSize) + OVERSCAN);
+  // As tall as the whole list (the rows not drawn guessed as the windowed list first guesses
+  // them), so the scroll bar tells the truth from the first frame.
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const shown = Math.min(count, items.length);
+  useLayoutEffect(() => {
+    const rows = containerRef.current?.querySelectorAll<HTMLElement>('[data-row-key]') ?? [];
+    let drawn = 0;
+    for (const row of rows) drawn += row.getBoundingClientRect().height;
+    setHeight(drawn > 0 ? drawn + (items.length - shown) * estimateSize : undefined);
+  }, [items, shown, estimateSize]);
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let active = true;
+    const scroller = scrollingAncestor(container);
+    const load = () => {
+      loadVirtual().then(
+        () => active && onVirtual(),
+        () => {},
       );
-    });
-  } else body = <Windowed {...props} kept={kept} />;
-  return body;
+    };
+    void afterFirstScreen().then(() => active && load());
+    const events = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+    for (const name of events) scroller.addEventListener(name, load, { passive: true, once: true });
+    return () => {
+      active = false;
+      for (const name of events) scroller.removeEventListener(name, load);
+    };
+  }, [onVirtual]);
+  return (
+    <div ref={containerRef} style={{ height }}>
+      {plainRows(items, count, itemKey, renderItem, kept)}
+    </div>
+  );
 }
 
 function Windowed<T>({
@@ -65,6 +160,7 @@ function Windowed<T>({
   estimateSize = DEFAULT_ESTIMATE,
   kept,
 }: WindowedListProps<T> & { kept: Map<string, unknown> }) {
+  const { measureElement, useVirtualizer } = virtual!;
   const containerRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
