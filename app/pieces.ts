@@ -122,6 +122,7 @@ export const PIECES: readonly Piece[] = [
       'app/src/chat/',
       'app/src/bookmarks/',
       'app/src/data/downloads/',
+      'app/src/data/reading/',
       'app/src/ui/item/',
       'app/src/ui/player/',
     ],

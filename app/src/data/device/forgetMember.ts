@@ -4,7 +4,9 @@
  * device sees none of it. Every kind of per-member device state is forgotten here.
  */
 import { forgetPositions } from '../downloads/watchPositions';
+import { forgetBookmarkPictures } from '../reading/bookmarkPictures';
+import { forgetReadingPlaces } from '../reading/readingPlaces';
 
 export async function forgetMemberOnDevice(uid: string): Promise<void> {
-  await Promise.all([forgetPositions(uid)]);
+  await Promise.all([forgetPositions(uid), forgetReadingPlaces(uid), forgetBookmarkPictures(uid)]);
 }
