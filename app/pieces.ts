@@ -122,6 +122,8 @@ export const PIECES: readonly Piece[] = [
       'app/src/chat/',
       'app/src/bookmarks/',
       'app/src/data/downloads/',
+      // What the device keeps per member, and forgets with them: asked only by member screens.
+      'app/src/data/device/',
       'app/src/data/reading/',
       'app/src/ui/item/',
       'app/src/ui/player/',
