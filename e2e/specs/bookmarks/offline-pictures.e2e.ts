@@ -102,6 +102,21 @@ test('an article bookmarked but never opened reads offline with all its pictures
   const kept = await keptPictures(page);
   for (const picture of shown) expect(kept).toContain(picture.address);
 
+  // Turned sideways, the reader draws its cover wider than any width kept: a kept width stands in.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect
+    .poll(() =>
+      page
+        .locator('header [data-testid="network-image"] img')
+        .evaluate((img: HTMLImageElement) => ({
+          width: new URL(img.currentSrc).searchParams.get('w'),
+          decoded: img.complete && img.naturalWidth > 0,
+        })),
+    )
+    .toEqual({ width: '1680', decoded: true });
+  expect(await keptPictures(page)).not.toContain('/media/covers/derivatives.jpg?w=1680');
+  await page.setViewportSize({ width: 412, height: 839 });
+
   // Back online, the short note is no longer bookmarked: its cover goes, the article's stay.
   await services.restart();
   await page.getByRole('button', { name: 'Back' }).click();

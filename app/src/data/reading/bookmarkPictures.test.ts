@@ -69,8 +69,13 @@ describe('the pictures of bookmarks kept on the device', () => {
     expect(takeLogged()).toEqual([{ offline_pictures_over_budget: 'c' }]);
 
     // At the next start nothing is fetched again, the item over the budget included.
+    // Nor when the browser now picks another width of a kept picture.
     pictures.fetched = [];
     await keepBookmarkPictures(uid, items);
+    await keepBookmarkPictures(uid, [
+      { id: 'a', addresses: ['/cover-a?w=1116', '/body-a'] },
+      ...items.slice(1),
+    ]);
     expect(pictures.fetched).toEqual([]);
 
     // a is no longer bookmarked: its pictures go and c now fits.

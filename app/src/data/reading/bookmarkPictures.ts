@@ -4,6 +4,7 @@
  * records, per member and item, which addresses were kept and what they take, so a budget holds
  * and a picture goes once no bookmark on the device needs it any more.
  */
+import { pictureAtAnyWidth } from '@lumora/shared';
 import { platform } from '../../platform/registry';
 import type { PictureCache } from '../../platform/offlineWorker';
 import { log } from '../../log';
@@ -73,8 +74,13 @@ async function dropUnneeded(cache: PictureCache, addresses: readonly string[]): 
   await cache.drop(addresses.filter((address) => !needed.has(address)));
 }
 
-const sameAddresses = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((address, i) => address === b[i]);
+/**
+ * Whether two lists ask for the same pictures. Widths do not count: the browser may pick another
+ * width when it holds one already, and offline the worker shows a kept width in its place.
+ */
+const samePictures = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length &&
+  a.every((address, i) => pictureAtAnyWidth(address) === pictureAtAnyWidth(b[i]));
 
 /**
  * Brings what the device keeps for the member in line with their bookmarks (newest first): the
@@ -101,7 +107,7 @@ export async function keepBookmarkPictures(
     if (!signedIn()) return;
     const key = picturesKey(uid, item.id);
     const before = keptItem(box.get(key));
-    const unchanged = before !== null && sameAddresses(before.addresses, item.addresses);
+    const unchanged = before !== null && samePictures(before.addresses, item.addresses);
     if (unchanged && (before.kept || used + before.bytes > PICTURE_BUDGET_BYTES)) {
       if (before.kept) used += before.bytes;
       continue;
