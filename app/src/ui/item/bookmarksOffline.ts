@@ -14,13 +14,14 @@ import {
   CARD_PICTURE_SIZES,
   pictureAsk,
   READER_PICTURE_SIZES,
+  type PictureAsk,
 } from '../pictureSources';
 import { sanitizeHtml } from './sanitizeHtml';
 
 type SharedState = ReturnType<typeof createStore>;
 
 /** The pictures a body shows, as its sanitised HTML asks for them. */
-export function bodyPictures(html: unknown): { src: string; srcset?: string }[] {
+function bodyPictures(html: unknown): PictureAsk[] {
   if (typeof html !== 'string' || html === '') return [];
   const body = document.createElement('template');
   body.innerHTML = sanitizeHtml(html);
