@@ -265,6 +265,8 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
       timeout: STORE_WAIT_MS,
     })
     .toMatchObject({ kept: true });
+  // The offline worker answers the app's pages from now on.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await context.setOffline(true);
   await page.goto(`${url}/`);
