@@ -10,6 +10,9 @@ const LONG = { id: 'e2e-long-read', title: 'The long read on duration' };
 const COVERS = ['quant', 'ethics', 'equity', 'memory', 'portfolio', 'reporting'];
 
 let services: TestServices;
+// The pictures are held back by the test's own route, which the offline worker's fetches would
+// pass by.
+test.use({ serviceWorkers: 'block' });
 
 test.beforeAll(async () => {
   services = await startTestServices({}, { seed: true, staticDir: APP_DIST });
@@ -33,7 +36,11 @@ const reader = (page: Page) => page.getByTestId('article-scroll');
 async function openArticle(page: Page): Promise<void> {
   await card(page, LONG.title).getByRole('heading', { name: LONG.title }).click();
   await expect(page).toHaveURL(new RegExp(`/articles/${LONG.id}$`));
-  // Every picture of the body in: the page has its full length.
+  await bodyPicturesIn(page);
+}
+
+/** Every picture of the body in: the page has its full length. */
+async function bodyPicturesIn(page: Page): Promise<void> {
   await expect
     .poll(() =>
       reader(page)
@@ -84,9 +91,23 @@ test('the reader reopens where the member was, at the top once read to the end; 
     .toEqual([`reading:${member.uid}:${LONG.id}`]);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // Opened afresh, its pictures load again before the page is long enough to hold the place.
+  // Opened afresh with its body's pictures held back, the page is too short to hold the place
+  // until they have come in and laid out.
   await page.reload();
-  await openArticle(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(new RegExp(`/media/covers/(${COVERS.join('|')})\\.jpg$`), async (route) => {
+    await held;
+    await route.continue();
+  });
+  await card(page, LONG.title).getByRole('heading', { name: LONG.title }).click();
+  await expect(reader(page).getByRole('heading', { name: `Part ${COVERS.length}` })).toBeAttached();
+  // Put back now, the share of this shorter page would fall more than half a screen short.
+  const early = await scrolled(page);
+  expect(early.top).toBe(0);
+  expect(left - early.range * (left / range)).toBeGreaterThan(screen / 2);
+  release();
+  await bodyPicturesIn(page);
   await expect
     .poll(async () => Math.abs((await scrolled(page)).top - left))
     .toBeLessThan(screen / 2);
