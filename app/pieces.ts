@@ -123,8 +123,9 @@ export const PIECES: readonly Piece[] = [
       'app/src/chat/',
       'app/src/bookmarks/',
       'app/src/data/downloads/',
-      // What the device keeps for a member: only member screens read or forget it.
+      // What the device keeps per member, and forgets with them: asked only by member screens.
       'app/src/data/device/',
+      'app/src/data/reading/',
       'app/src/ui/item/',
       'app/src/ui/player/',
     ],

@@ -15,6 +15,7 @@ import { NetworkFirst } from 'workbox-strategies';
 import { SERVICE_PATH_PREFIXES } from '@lumora/shared';
 import { startHostedMessaging } from '#hosted-messaging';
 import { handleNotificationTaps } from './platform/push/notificationClick';
+import { answerKeptPictures } from './platform/offlineWorker/keptPictures';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -60,3 +61,6 @@ registerRoute(
     ],
   }),
 );
+
+// Pictures the app keeps for reading offline are answered from the device.
+answerKeptPictures();

@@ -16,3 +16,14 @@ export const PICTURE_WIDTH_PARAM = 'w';
 
 /** The path segment after which the image host reads its transformations (`w_744,f_auto/`). */
 export const IMAGE_HOST_DELIVERY_SEGMENT = '/image/upload/';
+
+const OWN_WIDTH = new RegExp(`\\?${PICTURE_WIDTH_PARAM}=\\d+$`);
+const HOSTED_WIDTH = new RegExp(`${IMAGE_HOST_DELIVERY_SEGMENT}w_\\d+,f_auto/`);
+
+/**
+ * The picture an address names whatever width it was resized to: the address with that width
+ * taken out, so two widths of one picture give the same text.
+ */
+export function pictureAtAnyWidth(address: string): string {
+  return address.replace(OWN_WIDTH, '').replace(HOSTED_WIDTH, IMAGE_HOST_DELIVERY_SEGMENT);
+}

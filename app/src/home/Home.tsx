@@ -1,9 +1,11 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useStore } from 'jotai';
 import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/list/ContentWrapperWithHeader';
-import { lazyScreen } from '../ui/lazyScreen';
+import { afterFirstScreen, lazyScreen } from '../ui/lazyScreen';
+import { reportUnhandled } from '../log';
 import { usePageTitle } from '../ui/page/usePageTitle';
 
 // The first tab comes with the home shell; the others' code is fetched when first chosen.
@@ -39,6 +41,7 @@ export function Home() {
   usePageTitle(label);
   const selectedColor = useTheme().palette.primary.main;
   const bar = useRef<HTMLDivElement>(null);
+  useBookmarksKeptOffline();
   // Arrow keys move between the tabs, as with any tab bar; Tab leaves the bar.
   const onKeyDown = (event: KeyboardEvent) => {
     const last = TABS.length - 1;
@@ -115,6 +118,29 @@ export function Home() {
       </Box>
     </NotificationHandler>
   );
+}
+
+/**
+ * While the member's home is open (the screens they open lie above it), their bookmarks' pictures
+ * are kept on the device. It waits for the first screen, and its code comes with the member's
+ * other screens.
+ */
+function useBookmarksKeptOffline() {
+  const shared = useStore();
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let gone = false;
+    afterFirstScreen()
+      .then(() => import('../ui/item/bookmarksOffline'))
+      .then(({ keepBookmarksOffline }) => {
+        if (!gone) stop = keepBookmarksOffline(shared);
+      })
+      .catch(reportUnhandled);
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [shared]);
 }
 
 /** A packaged single-colour icon, 25×25, painted in `color` through a CSS mask. */

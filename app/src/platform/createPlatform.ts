@@ -14,8 +14,11 @@ import { ElementVideoPort } from './video/web';
 
 export type { BuiltPlatform, PlatformInputs } from './inputs';
 
-/** The packaged Android app carries its files with it. */
-const PACKAGED_FILES: OfflineWorker = { register: async () => {} };
+/**
+ * The packaged Android app carries its files with it. No worker stands between its pages and the
+ * network there, so no picture is answered from the device.
+ */
+const PACKAGED_FILES: OfflineWorker = { register: async () => {}, pictures: null };
 
 async function deviceAdapters(): Promise<DeviceAdapters> {
   const native = Capacitor.isNativePlatform();

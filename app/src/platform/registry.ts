@@ -26,8 +26,10 @@ export interface Platform {
   /** The box `videos`, opened at start-up: downloaded-video entries keyed by video id. */
   videos: Box;
   /**
-   * The box `video_progress`, opened at start-up: where each member stopped each video, and the
-   * downloads not yet finished.
+   * The box `video_progress`, opened at start-up: the device's own state, per member where it is
+   * a member's (where they stopped each video and left each article, their last conversation
+   * with the tutor, the records of their bookmarks' kept pictures), and the downloads not yet
+   * finished.
    */
   videoProgress: Box;
   urlLauncher: UrlLauncher;

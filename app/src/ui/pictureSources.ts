@@ -75,3 +75,33 @@ export function pictureSrcSet(
   }
   return candidates.join(', ');
 }
+
+/** A picture as an `<img>` asks for it. */
+export interface PictureAsk {
+  src: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/** How a picture drawn at `sizes` is asked for: at our hosts' widths where they resize it. */
+export function pictureAsk(address: string, sizes: string): PictureAsk {
+  const srcset = pictureSrcSet(address);
+  return srcset === undefined ? { src: address } : { src: address, srcset, sizes };
+}
+
+/**
+ * The address this device fetches for `picture`: the browser itself picks among the candidates
+ * for this screen's width and density, as it will where the picture is drawn.
+ */
+export function askedAddress(picture: PictureAsk): Promise<string> {
+  const image = new Image();
+  // Before the address: set first, it would be fetched at its own width as well.
+  if (picture.sizes !== undefined) image.sizes = picture.sizes;
+  if (picture.srcset !== undefined) image.srcset = picture.srcset;
+  image.src = picture.src;
+  return new Promise((resolve) => {
+    const chosen = () => resolve(image.currentSrc || image.src);
+    image.addEventListener('load', chosen, { once: true });
+    image.addEventListener('error', chosen, { once: true });
+  });
+}

@@ -28,6 +28,7 @@ import {
 } from '@lumora/testing/services';
 import { field } from '@lumora/testing/e2e';
 import { PNG } from '../../support/content';
+import { boxEntry } from '../../support/videoHelpers';
 import { createLog } from '../../../server/src/log';
 import { startTutorServer, type TutorServer } from '../../../server/src/tutor/server';
 
@@ -112,7 +113,7 @@ test.beforeAll(async () => {
       title: post.title,
       intro: `About ${post.title.toLowerCase()}.`,
       image: '/assets/images/no-internet.jpg',
-      content: '<p>Body.</p>',
+      content: '<p>Body.</p><img src="/media/covers/quant.jpg" alt="A chart of the tides">',
       topics: ['fb-sea'],
       publishedAt: Timestamp.fromDate(new Date(Date.UTC(2026, 0, post.day))),
     });
@@ -256,6 +257,30 @@ test('a member signs up, bookmarks, edits the profile and stays signed in', asyn
   });
   // The store kept its cache on the device, not in memory.
   expect(consoleLines.filter((line) => /memory cache|persistence/i.test(line))).toEqual([]);
+
+  // A bookmarked article never opened reads offline: its document from the store's device
+  // cache, the picture its body shows from the worker's.
+  await expect
+    .poll(() => boxEntry(page, `pictures:${uid}:${POSTS[0].id}`, 'video_progress'), {
+      timeout: STORE_WAIT_MS,
+    })
+    .toMatchObject({ kept: true });
+  // The offline worker answers the app's pages from now on.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await page.goto(`${url}/`);
+  await page.getByRole('tab', { name: 'Bookmarks' }).click();
+  await page.getByRole('article').getByRole('heading', { name: POSTS[0].title }).click();
+  await expect(page.getByText('Body.')).toBeVisible({ timeout: STORE_WAIT_MS });
+  await expect
+    .poll(() =>
+      page
+        .getByRole('img', { name: 'A chart of the tides' })
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  await context.setOffline(false);
 });
 
 test('a member who just signed up asks the hosted tutor and is answered from the library', async ({

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BookMarkIcon } from '../../ui/item/BookMarkIcon';
@@ -8,6 +8,8 @@ import { NetworkImage } from '../../ui/cards/NetworkImage';
 import { READER_PICTURE_SIZES } from '../../ui/pictureSources';
 import { HtmlBody } from '../../ui/item/HtmlBody';
 import { useItemDocument } from '../../ui/item/PageMessage';
+import { useCurrentUser } from '../../data/hooks';
+import { useReadingPlace } from '../../data/reading/readingPlaces';
 
 export interface IndividualArticleScreenProps {
   id: string;
@@ -38,8 +40,11 @@ function ArticlePage({
   // 0 while the header is open, 1 once it has shrunk to the pinned bar.
   const [collapsed, setCollapsed] = useState(0);
   const title = String(article.title ?? '');
+  const page = useRef<HTMLDivElement>(null);
+  useReadingPlace(useCurrentUser()?.uid ?? null, id, page);
   return (
     <Box
+      ref={page}
       data-testid="article-scroll"
       onScroll={(event) =>
         setCollapsed(Math.min(1, Math.max(0, event.currentTarget.scrollTop / (EXPANDED - PINNED))))

@@ -5,7 +5,14 @@
  */
 import { forgetPositions } from '../downloads/watchPositions';
 import { forgetConversation } from './keptConversation';
+import { forgetBookmarkPictures } from '../reading/bookmarkPictures';
+import { forgetReadingPlaces } from '../reading/readingPlaces';
 
 export async function forgetMemberOnDevice(uid: string): Promise<void> {
-  await Promise.all([forgetPositions(uid), forgetConversation(uid)]);
+  await Promise.all([
+    forgetPositions(uid),
+    forgetConversation(uid),
+    forgetReadingPlaces(uid),
+    forgetBookmarkPictures(uid),
+  ]);
 }
