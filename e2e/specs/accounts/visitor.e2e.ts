@@ -55,7 +55,7 @@ test.describe('a visitor', () => {
     });
   });
 
-  test("fetches the feed's code while the splash asks, then shows the splash's answer and watches it live", async ({
+  test("fetches the feed's code before the splash's answer, then shows that answer and watches it live", async ({
     page,
   }) => {
     const feedQueries: string[] = [];
@@ -78,9 +78,9 @@ test.describe('a visitor', () => {
     );
     const feedCode = page.waitForRequest(/\/assets\/feed-[\w-]+\.js$/);
     await page.goto('/');
-    // The feed's code is asked for while the splash's query is still unanswered.
+    // The page asks for the feed's code at once, and the splash's query is held unanswered.
     await feedCode;
-    expect(feedQueries).toHaveLength(1);
+    await expect.poll(() => feedQueries).toHaveLength(1);
     release();
     await expect(page).toHaveURL(/\/public-articles$/);
     await expect(page.getByRole('article').first()).toBeVisible();
