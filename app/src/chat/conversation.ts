@@ -3,7 +3,7 @@
  * busy flag, the greeting and the member's thread id.
  */
 import { CHAT_EVENTS, MAX_PROMPT_LENGTH, PROMPT_TOO_LONG_TEXT } from '@lumora/shared';
-import { keepConversation } from '../data/device/keptConversation';
+import { isChatRecord, keepConversation } from '../data/device/keptConversation';
 import { updateUser } from '../data/users';
 import type { ChatConnection, ChatHandler } from '../platform/chat';
 import type { DocumentSnapshot } from '../platform/store';
@@ -36,15 +36,6 @@ const INITIAL: ConversationState = {
   threadId: null,
   refresh: false,
 };
-
-function isRecord(value: unknown): value is MessageRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as MessageRecord).role === 'string' &&
-    typeof (value as MessageRecord).message === 'string'
-  );
-}
 
 /**
  * The records to show when the chat server sends the stored conversation while an answer is
@@ -206,7 +197,7 @@ export class Conversation {
   }
 
   private messagesResponse(payload: unknown): void {
-    const delivered = Array.isArray(payload) ? payload.filter(isRecord) : [];
+    const delivered = Array.isArray(payload) ? payload.filter(isChatRecord) : [];
     const { busy, messages } = this.state;
     this.update({ messages: busy ? withExchangeUnderWay(delivered, messages) : delivered });
     log({ messages_response: payload });

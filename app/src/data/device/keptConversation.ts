@@ -13,7 +13,8 @@ export interface KeptRecord {
 
 const conversationKey = (uid: string) => `conversation:${uid}`;
 
-function isRecord(value: unknown): value is KeptRecord {
+/** Whether a stored or delivered value is a conversation record. */
+export function isChatRecord(value: unknown): value is KeptRecord {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -25,7 +26,7 @@ function isRecord(value: unknown): value is KeptRecord {
 /** The conversation kept for the member; empty when none is. */
 export function keptConversation(uid: string): KeptRecord[] {
   const kept = platform().videoProgress.get(conversationKey(uid));
-  return Array.isArray(kept) ? kept.filter(isRecord) : [];
+  return Array.isArray(kept) ? kept.filter(isChatRecord) : [];
 }
 
 /** Keeps the conversation, for the member signed in now only (an answer may end after sign-out). */

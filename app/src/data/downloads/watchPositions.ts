@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { platform } from '../../platform/registry';
 import type { VideoController } from '../../platform/video';
 import { reportUnhandled } from '../../log';
+import { deleteDeviceKeys } from '../device/memberKeys';
 
 /** How often the position is kept while the video plays. */
 const KEEP_EVERY_MS = 5_000;
@@ -49,15 +50,8 @@ export async function keepPosition(
 }
 
 /** Removes every position the member left on this device. */
-export async function forgetPositions(uid: string): Promise<void> {
-  const box = platform().videoProgress;
-  const prefix = memberPrefix(uid);
-  await Promise.all(
-    box
-      .keys()
-      .filter((key) => key.startsWith(prefix))
-      .map((key) => box.delete(key)),
-  );
+export function forgetPositions(uid: string): Promise<void> {
+  return deleteDeviceKeys(memberPrefix(uid));
 }
 
 /**

@@ -6,6 +6,7 @@
 import { useEffect, type RefObject } from 'react';
 import { platform } from '../../platform/registry';
 import { reportUnhandled } from '../../log';
+import { deleteDeviceKeys } from '../device/memberKeys';
 
 /** A place is kept once scrolling has rested this long, not at every scroll event. */
 const KEEP_AFTER_MS = 400;
@@ -62,15 +63,8 @@ export async function keepFraction(
 }
 
 /** Removes every place the member left on this device. */
-export async function forgetReadingPlaces(uid: string): Promise<void> {
-  const box = platform().videoProgress;
-  const prefix = memberPrefix(uid);
-  await Promise.all(
-    box
-      .keys()
-      .filter((key) => key.startsWith(prefix))
-      .map((key) => box.delete(key)),
-  );
+export function forgetReadingPlaces(uid: string): Promise<void> {
+  return deleteDeviceKeys(memberPrefix(uid));
 }
 
 const scrolledOf = (page: HTMLElement): Scrolled => ({
