@@ -131,7 +131,7 @@ test('a search and its clearing show through the same list, with "No Articles" f
   expect(await page.getByRole('article').count()).toBeLessThan(30);
 });
 
-test('the first cards come before the windowing code, and stay where they are when it comes', async ({
+test('the first cards come before the windowing code, and stay where they are when it takes over', async ({
   page,
 }) => {
   await signIn(page);
@@ -157,7 +157,25 @@ test('the first cards come before the windowing code, and stay where they are wh
   const second = card(page, title(1));
   await expect(second).toBeVisible();
   const before = [await first.boundingBox(), await second.boundingBox()];
-  // Windowed rows are placed by the virtualizer, which marks each with its index.
+  // The windowing code comes after the first screen, and takes over at the first scroll (here
+  // one that moves nothing); the first rows, drawn in the page's flow, carry their keys.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.includes('/windowing-')),
+      ),
+    )
+    .toBe(true);
+  await first.evaluate((article) => {
+    let node = article.parentElement;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) {
+      node = node.parentElement;
+    }
+    node?.dispatchEvent(new Event('scroll'));
+  });
+  await expect(page.locator('[data-row-key]')).toHaveCount(0);
   await expect(page.locator('[data-index="0"]')).toHaveCount(1);
   // Where they were, to the pixel (the windowed list places rows at whole pixels).
   const after = [await first.boundingBox(), await second.boundingBox()];

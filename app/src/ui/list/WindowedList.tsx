@@ -17,9 +17,9 @@ let virtual: Virtual | null = null;
 let virtualLoading: Promise<Virtual> | null = null;
 
 /**
- * The windowing code is not needed to draw a first screen of a few rows: it comes once the
- * first screen is shown, or as soon as the member scrolls. A failed fetch (offline, no worker
- * yet) is forgotten, so the next scroll asks again.
+ * The windowing code is not needed to draw a first screen of a few rows: it is fetched once the
+ * first screen is shown, and takes over when the member first scrolls. A failed fetch (offline,
+ * no worker yet) is forgotten, so the next scroll asks again.
  */
 function loadVirtual(): Promise<Virtual> {
   virtualLoading ??= import('@tanstack/react-virtual').then(
@@ -90,7 +90,7 @@ function plainRows<T>(
     return (
       // Its own formatting context, as a windowed row has: a card's margins stay inside the row,
       // so rows measure and stack the same before and after the windowing code comes.
-      <div key={key} data-row-key={key} style={{ display: 'flow-root' }}>
+      <div key={key} data-index={index} data-row-key={key} style={{ display: 'flow-root' }}>
         <KeptStateScope store={kept} itemKey={key}>
           {renderItem(item, index)}
         </KeptStateScope>
@@ -101,8 +101,9 @@ function plainRows<T>(
 
 /**
  * The rows a first screen shows (and the overscan below them), drawn in the page's flow until
- * the windowing code has come. The windowed list that takes over lays its rows out and measures
- * them before the browser paints, so they show where they were.
+ * the member first scrolls (with the windowing code at hand by then, fetched after the first
+ * screen). The windowed list that takes over lays its rows out and measures them before the
+ * browser paints, so they show where they were.
  */
 function FirstRows<T>({
   items,
@@ -132,13 +133,16 @@ function FirstRows<T>({
     if (!container) return;
     let active = true;
     const scroller = scrollingAncestor(container);
+    // Taking over redraws the rows: done when the member scrolls, not while the page starts.
     const load = () => {
       loadVirtual().then(
         () => active && onVirtual(),
         () => {},
       );
     };
-    void afterFirstScreen().then(() => active && load());
+    void afterFirstScreen()
+      .then(() => (active ? loadVirtual() : null))
+      .catch(() => {});
     const events = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
     for (const name of events) scroller.addEventListener(name, load, { passive: true, once: true });
     return () => {
