@@ -98,13 +98,18 @@ describe('LocalStore live queries', () => {
     expect(three.values[1][0].data.publishedAt).toBeInstanceOf(Timestamp);
   });
 
-  it('holds its live channel until the first screen is shown, answering streams over HTTP meanwhile', async () => {
+  /** A platform whose live channel waits until `firstScreenShown` is called. */
+  async function heldPlatform() {
     let firstScreenShown!: () => void;
     const made = await installLocalPlatform(services.url, {
       connectAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
     });
     installed.push(made);
-    const { store } = made;
+    return { store: made.store, firstScreenShown };
+  }
+
+  it('holds its live channel until the first screen is shown, answering streams over HTTP meanwhile', async () => {
+    const { store, firstScreenShown } = await heldPlatform();
     const fetches = vi.spyOn(globalThis, 'fetch');
     try {
       const live = recorder<QueryDocument[]>();
@@ -128,12 +133,7 @@ describe('LocalStore live queries', () => {
   });
 
   it('takes the first answer of a held stream from a read answered before it started', async () => {
-    let firstScreenShown!: () => void;
-    const made = await installLocalPlatform(services.url, {
-      connectAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
-    });
-    installed.push(made);
-    const { store } = made;
+    const { store, firstScreenShown } = await heldPlatform();
     // The splash reads the public feed, then the feed's screen watches the same query.
     await store.getQuery(publicPosts);
     const fetches = vi.spyOn(globalThis, 'fetch');
