@@ -143,7 +143,8 @@ function FirstRows<T>({
     void afterFirstScreen()
       .then(() => (active ? loadVirtual() : null))
       .catch(() => {});
-    const events = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+    // Typing in the search box is not scrolling: keys that scroll show as scroll events.
+    const events = ['scroll', 'wheel', 'touchmove'] as const;
     for (const name of events) scroller.addEventListener(name, load, { passive: true, once: true });
     return () => {
       active = false;
