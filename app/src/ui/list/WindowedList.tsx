@@ -18,7 +18,7 @@ let virtualLoading: Promise<Virtual> | null = null;
 
 /**
  * The windowing code is not needed to draw a first screen of a few rows: it is fetched once the
- * first screen is shown, and takes over when the member first scrolls. A failed fetch (offline,
+ * first screen is shown (or at the member's first scroll), and takes over at once. A failed fetch (offline,
  * no worker yet) is forgotten, so the next scroll asks again.
  */
 function loadVirtual(): Promise<Virtual> {
@@ -101,9 +101,9 @@ function plainRows<T>(
 
 /**
  * The rows a first screen shows (and the overscan below them), drawn in the page's flow until
- * the member first scrolls (with the windowing code at hand by then, fetched after the first
- * screen). The windowed list that takes over lays its rows out and measures them before the
- * browser paints, so they show where they were.
+ * the windowing code has come, once the first screen is shown or at the member's first scroll.
+ * The windowed list that takes over lays its rows out and measures them before the browser
+ * paints, so they show where they were.
  */
 function FirstRows<T>({
   items,
@@ -133,16 +133,13 @@ function FirstRows<T>({
     if (!container) return;
     let active = true;
     const scroller = scrollingAncestor(container);
-    // Taking over redraws the rows: done when the member scrolls, not while the page starts.
     const load = () => {
       loadVirtual().then(
         () => active && onVirtual(),
         () => {},
       );
     };
-    void afterFirstScreen()
-      .then(() => (active ? loadVirtual() : null))
-      .catch(() => {});
+    void afterFirstScreen().then(() => active && load());
     // Typing in the search box is not scrolling: keys that scroll show as scroll events.
     const events = ['scroll', 'wheel', 'touchmove'] as const;
     for (const name of events) scroller.addEventListener(name, load, { passive: true, once: true });
