@@ -37,6 +37,30 @@ function dotenvParserOnly(): Plugin {
   };
 }
 
+const FIXED_THEME_ONLY = '\0lumora-fixed-theme-only';
+
+/**
+ * Material's `createTheme` also carries the code of themes made of CSS variables (5 KB gzip in
+ * the entry), and picks one at run time. The app's theme is of fixed values, and the other kind
+ * is never built, so that code is left out: asking for it fails loudly instead.
+ */
+function fixedValueThemesOnly(): Plugin {
+  return {
+    name: 'lumora:fixed-value-themes-only',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromCreateTheme =
+        importer && /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/.test(importer);
+      return fromCreateTheme && source === './createThemeWithVars.mjs' ? FIXED_THEME_ONLY : null;
+    },
+    load(id) {
+      return id === FIXED_THEME_ONLY
+        ? 'export default function createThemeWithVars() { throw new Error("Themes of CSS variables are not part of this build"); }'
+        : null;
+    },
+  };
+}
+
 /**
  * Lets the page ask for what its first screen needs while the entry script is still arriving:
  * the environment file, and the code of the member's first screens (a session is stored) or of
@@ -119,6 +143,7 @@ function closure(chunk: OutputChunk, bundle: OutputBundle, seen = new Set<string
 export default defineConfig({
   plugins: [
     dotenvParserOnly(),
+    fixedValueThemesOnly(),
     react(),
     startPreloads(),
     robotsFile(),
