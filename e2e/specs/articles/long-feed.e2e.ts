@@ -131,7 +131,7 @@ test('a search and its clearing show through the same list, with "No Articles" f
   expect(await page.getByRole('article').count()).toBeLessThan(30);
 });
 
-test('the first cards come before the windowing code, and stay where they are when it takes over', async ({
+test('the first cards come before the windowing code, and stay, where they are, when it takes over', async ({
   page,
 }) => {
   await signIn(page);
@@ -157,6 +157,7 @@ test('the first cards come before the windowing code, and stay where they are wh
   const second = card(page, title(1));
   await expect(second).toBeVisible();
   const before = [await first.boundingBox(), await second.boundingBox()];
+  await first.evaluate((article) => Object.assign(window, { firstArticle: article }));
   // The windowing code comes after the first screen, and takes over at the first scroll (here
   // one that moves nothing); the first rows, drawn in the page's flow, carry their keys.
   await expect
@@ -177,6 +178,12 @@ test('the first cards come before the windowing code, and stay where they are wh
   });
   await expect(page.locator('[data-row-key]')).toHaveCount(0);
   await expect(page.locator('[data-index="0"]')).toHaveCount(1);
+  // The same cards, not new ones built in their place: the first is the very element it was.
+  expect(
+    await first.evaluate(
+      (article) => article === (window as unknown as { firstArticle: Element }).firstArticle,
+    ),
+  ).toBe(true);
   // Where they were, to the pixel (the windowed list places rows at whole pixels).
   const after = [await first.boundingBox(), await second.boundingBox()];
   for (const [index, box] of after.entries()) {

@@ -6,9 +6,11 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useReducer,
   useState,
   type ReactNode,
 } from 'react';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import { afterFirstScreen } from '../lazyScreen';
 
 type Virtual = typeof import('@tanstack/react-virtual');
@@ -63,98 +65,39 @@ export interface WindowedListProps<T> {
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const kept = useRef(new Map<string, unknown>()).current;
-  const [, setVirtualCame] = useState(false);
-  const virtualCame = useCallback(() => setVirtualCame(true), []);
   const { items, itemKey, renderItem, empty } = props;
-  let body: ReactNode;
-  if (items.length === 0) body = empty ?? null;
-  else if (typeof ResizeObserver === 'undefined') {
-    body = plainRows(items, items.length, itemKey, renderItem, kept);
-  } else if (virtual) {
-    body = <Windowed {...props} kept={kept} />;
-  } else {
-    body = <FirstRows {...props} kept={kept} onVirtual={virtualCame} />;
-  }
-  return body;
-}
-
-function plainRows<T>(
-  items: readonly T[],
-  count: number,
-  itemKey: WindowedListProps<T>['itemKey'],
-  renderItem: WindowedListProps<T>['renderItem'],
-  kept: Map<string, unknown>,
-) {
-  return items.slice(0, count).map((item, index) => {
-    const key = itemKey(item, index);
-    return (
-      // Its own formatting context, as a windowed row has: a card's margins stay inside the row,
-      // so rows measure and stack the same before and after the windowing code comes.
-      <div key={key} data-index={index} data-row-key={key} style={{ display: 'flow-root' }}>
-        <KeptStateScope store={kept} itemKey={key}>
-          {renderItem(item, index)}
-        </KeptStateScope>
+  if (items.length === 0) return empty ?? null;
+  if (typeof ResizeObserver === 'undefined') {
+    return items.map((item, index) => (
+      <div key={itemKey(item, index)} style={IN_FLOW}>
+        <Row
+          item={item}
+          index={index}
+          renderItem={renderItem}
+          store={kept}
+          itemKey={itemKey(item, index)}
+        />
       </div>
-    );
-  });
+    ));
+  }
+  return <Windowed {...props} kept={kept} />;
 }
 
 /**
- * The rows a first screen shows (and the overscan below them), drawn in the page's flow until
- * the windowing code has come, once the first screen is shown or at the member's first scroll.
- * The windowed list that takes over lays its rows out and measures them before the browser
- * paints, so they show where they were.
+ * A row in the page's flow has its own formatting context, as a windowed row has: a card's
+ * margins stay inside the row, so rows measure and stack the same before and after the
+ * windowing code comes.
  */
-function FirstRows<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimateSize = DEFAULT_ESTIMATE,
-  kept,
-  onVirtual,
-}: WindowedListProps<T> & {
-  kept: Map<string, unknown>;
-  onVirtual: () => void;
-}) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const [count] = useState(() => Math.ceil(window.innerHeight / estimateSize) + OVERSCAN);
-  // As tall as the whole list (the rows not drawn guessed as the windowed list first guesses
-  // them), so the scroll bar tells the truth from the first frame.
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  const shown = Math.min(count, items.length);
-  useLayoutEffect(() => {
-    const rows = containerRef.current?.querySelectorAll<HTMLElement>('[data-row-key]') ?? [];
-    let drawn = 0;
-    for (const row of rows) drawn += row.getBoundingClientRect().height;
-    setHeight(drawn > 0 ? drawn + (items.length - shown) * estimateSize : undefined);
-  }, [items, shown, estimateSize]);
-  useLayoutEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    let active = true;
-    const scroller = scrollingAncestor(container);
-    const load = () => {
-      loadVirtual().then(
-        () => active && onVirtual(),
-        () => {},
-      );
-    };
-    void afterFirstScreen().then(() => active && load());
-    // Typing in the search box is not scrolling: keys that scroll show as scroll events.
-    const events = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const name of events) scroller.addEventListener(name, load, { passive: true, once: true });
-    return () => {
-      active = false;
-      for (const name of events) scroller.removeEventListener(name, load);
-    };
-  }, [onVirtual]);
-  return (
-    <div ref={containerRef} style={{ height }}>
-      {plainRows(items, count, itemKey, renderItem, kept)}
-    </div>
-  );
-}
+const IN_FLOW = { display: 'flow-root' } as const;
 
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
+
+/**
+ * Until the windowing code has come (once the first screen is shown, or at the member's first
+ * scroll), the rows a first screen shows and the overscan below them are drawn in the page's
+ * flow. The windowing then takes over the same rows, so no card is built or drawn again: it only
+ * moves them where they already are, and measures them, before the browser paints.
+ */
 function Windowed<T>({
   items,
   itemKey,
@@ -162,81 +105,159 @@ function Windowed<T>({
   estimateSize = DEFAULT_ESTIMATE,
   kept,
 }: WindowedListProps<T> & { kept: Map<string, unknown> }) {
-  const { measureElement, useVirtualizer } = virtual!;
   const containerRef = useRef<HTMLDivElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    const scroller = scrollingAncestor(container);
-    setScrollElement(scroller);
-    // Whatever sits above the list inside the scroller (filter, search box, page padding) moves
-    // the list's top; any change of it shows as a change of the scroller's content size.
-    const measure = () => {
-      const top =
-        container.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
-      setScrollMargin(Math.round(top));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (const child of Array.from(scroller.children)) observer.observe(child);
-    return () => observer.disconnect();
-  }, []);
-
-  // The virtualizer lays out every row again whenever this function changes: a new one only
-  // with new items, not on each scroll step.
-  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const [firstCount] = useState(() => Math.ceil(window.innerHeight / estimateSize) + OVERSCAN);
+  // Before the windowing: as tall as the whole list (the rows not drawn guessed as the windowed
+  // list first guesses them), so the scroll bar tells the truth from the first frame.
+  const [firstHeight, setFirstHeight] = useState<number | undefined>(undefined);
+  const scroller = useRef<HTMLElement | null>(null);
+  const scrollMargin = useRef(0);
   // Rows of one list are alike (cards of a fixed layout): once one has been measured, rows not
   // yet drawn are guessed at its height, so a row entering the window is placed right at once
   // instead of being moved, and everything below it, when its measurement comes in.
   const measuredRow = useRef<number | null>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => measuredRow.current ?? estimateSize,
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      // A list drawn while hidden measures nothing; such a guess would draw every row.
-      if (measuredRow.current === null && size > 0) measuredRow.current = size;
-      return size;
-    },
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    useFlushSync: false,
-  });
+  const instance = useRef<ListVirtualizer | null>(null);
 
+  // The virtualizer lays out every row again whenever this function changes: a new one only
+  // with new items, not on each scroll step.
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  const windowing = virtual;
+  if (windowing) {
+    const options = {
+      count: items.length,
+      getScrollElement: () => scroller.current,
+      // The scroller as it is now, so the first layout already holds the rows on screen and
+      // none is dropped and built again while the virtualizer starts watching.
+      initialRect: {
+        width: scroller.current?.clientWidth ?? 0,
+        height: scroller.current?.clientHeight ?? 0,
+      },
+      initialOffset: () => scroller.current?.scrollTop ?? 0,
+      estimateSize: () => measuredRow.current ?? estimateSize,
+      measureElement: (
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        list: ListVirtualizer,
+      ) => {
+        const size = windowing.measureElement(element, entry, list);
+        // A list drawn while hidden measures nothing; such a guess would draw every row.
+        if (measuredRow.current === null && size > 0) measuredRow.current = size;
+        return size;
+      },
+      getItemKey,
+      overscan: OVERSCAN,
+      scrollMargin: scrollMargin.current,
+      observeElementRect: windowing.observeElementRect,
+      observeElementOffset: windowing.observeElementOffset,
+      scrollToFn: windowing.elementScroll,
+      onChange: () => rerender(),
+    };
+    instance.current ??= new windowing.Virtualizer<HTMLElement, Element>(options);
+    instance.current.setOptions(options);
+  }
+  const virtualizer = instance.current;
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const ancestor = scrollingAncestor(container);
+    scroller.current = ancestor;
+    // Whatever sits above the list inside the scroller (filter, search box, page padding) moves
+    // the list's top; any change of it shows as a change of the scroller's content size.
+    const measure = () => {
+      const top = Math.round(
+        container.getBoundingClientRect().top -
+          ancestor.getBoundingClientRect().top +
+          ancestor.scrollTop,
+      );
+      if (top === scrollMargin.current) return;
+      scrollMargin.current = top;
+      if (instance.current) rerender();
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of Array.from(ancestor.children)) observer.observe(child);
+    let active = true;
+    const load = () => {
+      loadVirtual().then(
+        () => active && !instance.current && rerender(),
+        () => {},
+      );
+    };
+    void afterFirstScreen().then(() => active && load());
+    // Typing in the search box is not scrolling: keys that scroll show as scroll events.
+    const events = ['scroll', 'wheel', 'touchmove'] as const;
+    for (const name of events) ancestor.addEventListener(name, load, { passive: true, once: true });
+    return () => {
+      active = false;
+      observer.disconnect();
+      for (const name of events) ancestor.removeEventListener(name, load);
+    };
+  }, []);
+
+  // The virtualizer's own life: it starts watching the scroller when it comes, and takes the
+  // list's new layout after every render.
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer?._willUpdate());
+
+  const shown = Math.min(firstCount, items.length);
+  useLayoutEffect(() => {
+    if (virtualizer) return;
+    const rows = containerRef.current?.querySelectorAll<HTMLElement>('[data-row-key]') ?? [];
+    let drawn = 0;
+    for (const row of rows) drawn += row.getBoundingClientRect().height;
+    if (rows[0] && measuredRow.current === null) {
+      measuredRow.current = rows[0].getBoundingClientRect().height || null;
+    }
+    setFirstHeight(drawn > 0 ? drawn + (items.length - shown) * estimateSize : undefined);
+  }, [virtualizer, items, shown, estimateSize]);
+
+  const rows = virtualizer
+    ? virtualizer.getVirtualItems().map((row) => ({
+        index: row.index,
+        key: String(row.key),
+        style: {
+          ...IN_FLOW,
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${row.start - scrollMargin.current}px)`,
+        } as const,
+      }))
+    : items.slice(0, shown).map((item, index) => ({
+        index,
+        key: itemKey(item, index),
+        style: IN_FLOW,
+      }));
   return (
-    <div ref={containerRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const key = String(row.key);
-        return (
-          <div
-            key={key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start - scrollMargin}px)`,
-            }}
-          >
-            <Row
-              item={items[row.index]}
-              index={row.index}
-              renderItem={renderItem}
-              store={kept}
-              itemKey={key}
-            />
-          </div>
-        );
-      })}
+    <div
+      ref={containerRef}
+      style={
+        virtualizer
+          ? { position: 'relative', height: virtualizer.getTotalSize() }
+          : { height: firstHeight }
+      }
+    >
+      {rows.map(({ index, key, style }) => (
+        <div
+          key={key}
+          data-index={index}
+          // Rows in the page's flow carry their key, for whoever checks the hand-over.
+          data-row-key={virtualizer ? undefined : key}
+          ref={virtualizer?.measureElement}
+          style={style}
+        >
+          <Row
+            item={items[index]}
+            index={index}
+            renderItem={renderItem}
+            store={kept}
+            itemKey={key}
+          />
+        </div>
+      ))}
     </div>
   );
 }
