@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -158,9 +159,14 @@ function Windowed<T>({
   }
   const virtualizer = instance.current;
 
-  useLayoutEffect(() => {
+  // Finding the scroller and where the list starts in it reads the page's layout. Before the
+  // windowing has come that waits until the first screen has been painted, so the commit that
+  // puts the first cards in does not also lay the page out; a list built with the windowing
+  // already here needs it at once.
+  const watching = useRef<(() => void) | null>(null);
+  const watchScroller = () => {
     const container = containerRef.current;
-    if (!container) return;
+    if (!container || watching.current) return;
     const ancestor = scrollingAncestor(container);
     scroller.current = ancestor;
     // Whatever sits above the list inside the scroller (filter, search box, page padding) moves
@@ -189,11 +195,23 @@ function Windowed<T>({
     // Typing in the search box is not scrolling: keys that scroll show as scroll events.
     const events = ['scroll', 'wheel', 'touchmove'] as const;
     for (const name of events) ancestor.addEventListener(name, load, { passive: true, once: true });
-    return () => {
+    watching.current = () => {
       active = false;
       observer.disconnect();
       for (const name of events) ancestor.removeEventListener(name, load);
     };
+  };
+  const stopWatching = () => {
+    watching.current?.();
+    watching.current = null;
+  };
+  useLayoutEffect(() => {
+    if (instance.current) watchScroller();
+    return stopWatching;
+  }, []);
+  useEffect(() => {
+    watchScroller();
+    return stopWatching;
   }, []);
 
   // The virtualizer's own life: it starts watching the scroller when it comes, and takes the
@@ -202,7 +220,8 @@ function Windowed<T>({
   useLayoutEffect(() => virtualizer?._willUpdate());
 
   const shown = Math.min(firstCount, items.length);
-  useLayoutEffect(() => {
+  // Measured once painted, for the same reason.
+  useEffect(() => {
     if (virtualizer) return;
     const rows = containerRef.current?.querySelectorAll<HTMLElement>('[data-row-key]') ?? [];
     let drawn = 0;
