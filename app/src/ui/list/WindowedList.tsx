@@ -21,8 +21,8 @@ let virtualLoading: Promise<Virtual> | null = null;
 
 /**
  * The windowing code is not needed to draw a first screen of a few rows: it is fetched once the
- * first screen is shown (or at the member's first scroll), and takes over at once. A failed fetch (offline,
- * no worker yet) is forgotten, so the next scroll asks again.
+ * first screen is shown (or at the member's first scroll, if that comes sooner). A failed fetch
+ * (offline, no worker yet) is forgotten, so the next scroll asks again.
  */
 function loadVirtual(): Promise<Virtual> {
   virtualLoading ??= import('@tanstack/react-virtual').then(
@@ -94,10 +94,10 @@ const IN_FLOW = { display: 'flow-root' } as const;
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
 /**
- * Until the windowing code has come (once the first screen is shown, or at the member's first
- * scroll), the rows a first screen shows and the overscan below them are drawn in the page's
- * flow. The windowing then takes over the same rows, so no card is built or drawn again: it only
- * moves them where they already are, and measures them, before the browser paints.
+ * Until the member first scrolls a list, the rows a first screen shows and the overscan below
+ * them are drawn in the page's flow. The windowing then takes over the same rows, so no card is
+ * built or drawn again: it only moves them where they already are, and measures them, before
+ * the browser paints. A list built once the windowing code is here is windowed from the start.
  */
 function Windowed<T>({
   items,
@@ -184,21 +184,27 @@ function Windowed<T>({
     measure();
     const observer = new ResizeObserver(measure);
     for (const child of Array.from(ancestor.children)) observer.observe(child);
+    // The windowing code is fetched once the first screen is shown, and takes over at the
+    // member's first scroll: a list that is never scrolled never needs it.
     let active = true;
-    const load = () => {
+    const takeOver = () => {
       loadVirtual().then(
         () => active && !instance.current && rerender(),
         () => {},
       );
     };
-    void afterFirstScreen().then(() => active && load());
+    void afterFirstScreen().then(() => {
+      if (active) loadVirtual().catch(() => {});
+    });
     // Typing in the search box is not scrolling: keys that scroll show as scroll events.
     const events = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const name of events) ancestor.addEventListener(name, load, { passive: true, once: true });
+    for (const name of events) {
+      ancestor.addEventListener(name, takeOver, { passive: true, once: true });
+    }
     watching.current = () => {
       active = false;
       observer.disconnect();
-      for (const name of events) ancestor.removeEventListener(name, load);
+      for (const name of events) ancestor.removeEventListener(name, takeOver);
     };
   };
   const stopWatching = () => {
