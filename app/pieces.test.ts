@@ -80,11 +80,11 @@ describe('the pieces module', () => {
   });
 
   it.each([
-    // The longest path decides: the feed's material parts before the rest of material.
-    ['@mui/material/IconButton/IconButton.mjs', 'feed'],
-    ['@mui/material/Button/Button.mjs', 'controls'],
-    ['@mui/icons-material/Search.js', 'feed'],
-    ['@mui/icons-material/SearchOff.js', 'controls'],
+    // The longest path decides: the feed's one material part before the rest of material.
+    ['@mui/material/styles/useTheme.mjs', 'feed'],
+    ['@mui/material/styles/createTheme.mjs', 'controls'],
+    ['@mui/material/IconButton/IconButton.mjs', 'controls'],
+    ['@mui/icons-material/Search.js', 'controls'],
     ['socket.io-client/build/esm/index.js', 'channel'],
     ['react-hook-form/dist/index.esm.mjs', null],
   ])('puts the package file %s in %s', (file, piece) => {

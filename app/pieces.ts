@@ -17,52 +17,6 @@ interface Piece {
   packages: readonly string[];
 }
 
-const FEED_MATERIAL = [
-  'CircularProgress',
-  'InputBase',
-  'TextareaAutosize',
-  'SvgIcon',
-  'IconButton',
-  'ButtonBase',
-  'BottomNavigation',
-  'transitions',
-  'useLazyRipple',
-  'FormControl/FormControlContext',
-  'FormControl/useFormControl',
-  'styles/useTheme',
-  'styles/reducedMotion',
-  'utils/useId',
-  'utils/useEventCallback',
-  'utils/useForkRef',
-  'utils/useFocusableWhenDisabled',
-  'utils/useEnhancedEffect',
-  'utils/ownerDocument',
-  'utils/ownerWindow',
-  'utils/getActiveElement',
-  'utils/useSlot',
-  'utils/debounce',
-];
-const FEED_MATERIAL_UTILS = [
-  'useForkRef',
-  'useEventCallback',
-  'useLazyRef',
-  'isFocusVisible',
-  'useOnMount',
-  'useTimeout',
-  'isHostComponent',
-  'debounce',
-  'ownerDocument',
-  'ownerWindow',
-  'getActiveElement',
-  'isEventHandler',
-  'appendOwnerState',
-  'resolveComponentProps',
-  'extractEventHandlers',
-  'omitEventHandlers',
-  'mergeSlotProps',
-];
-const FEED_ICONS = ['ArrowDropDown', 'Clear', 'Search', 'PersonOutlineOutlined'];
-
 /** In the order their code is fetched. */
 export const PIECES: readonly Piece[] = [
   // What every start needs stays together in the entry's own piece, wherever its files live.
@@ -82,10 +36,9 @@ export const PIECES: readonly Piece[] = [
     ],
     packages: [
       'date-fns/',
-      // The material parts the feed screens draw with (the rest waits in `controls`).
-      ...FEED_MATERIAL.map((part) => `@mui/material/${part}`),
-      ...FEED_MATERIAL_UTILS.map((part) => `@mui/utils/${part}/`),
-      ...FEED_ICONS.map((icon) => `@mui/icons-material/${icon}.`),
+      // The one material part the feed uses beyond the entry's: the screens' own controls are
+      // plain elements, so the rest of material waits in `controls`.
+      '@mui/material/styles/useTheme',
     ],
   },
   // What every first screen needs after start-up: the back end's adapters, the documents the

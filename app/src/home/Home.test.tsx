@@ -31,7 +31,6 @@ describe('Home', () => {
       'RUV GPT',
       'Bookmarks',
     ]);
-    expect(tab('Articles')).toHaveClass('Mui-selected');
     expect(chosenTabs()).toEqual(['Articles']);
     expect(screen.getByRole('tabpanel', { name: 'Articles' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Sleep Well' })).toBeInTheDocument();
@@ -57,7 +56,6 @@ describe('Home', () => {
     await screen.findByRole('heading', { name: 'Sleep Well' });
 
     fireEvent.click(tab('Videos'));
-    expect(tab('Videos')).toHaveClass('Mui-selected');
     expect(chosenTabs()).toEqual(['Videos']);
     expect(screen.queryByRole('heading', { name: 'Sleep Well' })).toBeNull();
 
@@ -66,8 +64,7 @@ describe('Home', () => {
       await screen.findByRole('heading', { level: 1, name: 'Sleep Well' }),
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(tab('Videos')).toHaveClass('Mui-selected'));
-    expect(chosenTabs()).toEqual(['Videos']);
+    await waitFor(() => expect(chosenTabs()).toEqual(['Videos']));
 
     fireEvent.click(tab('Articles'));
     // A new feed: it waits for its own first delivery.

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'jotai';
-import { BottomNavigation, BottomNavigationAction, Box, useTheme } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/list/ContentWrapperWithHeader';
+import { plainButtonSx } from '../ui/list/plainButton';
 import { afterFirstScreen, lazyScreen } from '../ui/lazyScreen';
 import { reportUnhandled } from '../log';
 import { usePageTitle } from '../ui/page/usePageTitle';
@@ -73,46 +74,59 @@ export function Home() {
             >
               <Screen />
             </Box>
-            <BottomNavigation
+            <Box
               ref={bar}
               role="tablist"
               aria-label="Sections"
               onKeyDown={onKeyDown}
-              showLabels
-              value={selected}
-              onChange={(_event, index: number) => setSelected(index)}
-              sx={{ flexShrink: 0, borderTop: '1px solid rgba(0, 0, 0, 0.08)' }}
+              sx={{
+                display: 'flex',
+                justifyContent: 'center',
+                height: 56,
+                flexShrink: 0,
+                backgroundColor: 'background.paper',
+                borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+              }}
             >
-              {TABS.map((tab, index) => (
-                <BottomNavigationAction
-                  key={tab.label}
-                  label={tab.label}
-                  role="tab"
-                  id={tabId(index)}
-                  aria-selected={index === selected}
-                  aria-controls={PANEL_ID}
-                  tabIndex={index === selected ? 0 : -1}
-                  icon={
-                    <TintedIcon
-                      src={tab.icon}
-                      color={index === selected ? selectedColor : UNSELECTED}
-                    />
-                  }
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    maxWidth: 'none',
-                    color: UNSELECTED,
-                    '&.Mui-selected': { color: selectedColor },
-                    '& .MuiBottomNavigationAction-label': {
-                      fontWeight: 700,
-                      fontSize: 12,
-                      '&.Mui-selected': { fontSize: 12 },
-                    },
-                  }}
-                />
-              ))}
-            </BottomNavigation>
+              {TABS.map((tab, index) => {
+                const chosen = index === selected;
+                return (
+                  <Box
+                    component="button"
+                    type="button"
+                    key={tab.label}
+                    role="tab"
+                    id={tabId(index)}
+                    aria-selected={chosen}
+                    aria-controls={PANEL_ID}
+                    tabIndex={chosen ? 0 : -1}
+                    onClick={() => setSelected(index)}
+                    sx={{
+                      ...plainButtonSx,
+                      flex: 1,
+                      minWidth: 0,
+                      flexDirection: 'column',
+                      px: '12px',
+                      color: chosen ? selectedColor : UNSELECTED,
+                      transition: (theme) =>
+                        theme.transitions.create('color', {
+                          duration: theme.transitions.duration.short,
+                        }),
+                      // The bar sits on the screen's edge: the ring is drawn inside the tab.
+                      '&:focus-visible': { ...plainButtonSx['&:focus-visible'], outlineOffset: -2 },
+                    }}
+                  >
+                    <TintedIcon src={tab.icon} color={chosen ? selectedColor : UNSELECTED} />
+                    <Box
+                      component="span"
+                      sx={{ fontFamily: 'fontFamily', fontSize: 12, fontWeight: 700 }}
+                    >
+                      {tab.label}
+                    </Box>
+                  </Box>
+                );
+              })}
+            </Box>
           </Box>
         </ContentWrapperWithHeader>
       </Box>

@@ -54,3 +54,44 @@ test('a member gets the other screens in advance once the feed shows', async ({ 
   await expect(page.getByText('Log Out')).toBeVisible();
   expect(menuRequests.filter((url) => url.endsWith('.js'))).toEqual([]);
 });
+
+test.describe('the first screens without the material controls’ code', () => {
+  // The offline worker would hand the refused code over from its own cache.
+  test.use({ serviceWorkers: 'block' });
+  const CONTROLS_CODE = /\/assets\/controls-[\w-]+\.js$/;
+
+  test('a visitor’s public feed shows its cards', async ({ page }) => {
+    await page.route(CONTROLS_CODE, (route) => route.abort());
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/public-articles$/);
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  });
+
+  test('a member’s home draws its tabs, search box and header, and they work', async ({ page }) => {
+    await page.goto('/sign-in');
+    await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await page.route(CONTROLS_CODE, (route) => route.abort());
+    await page.reload();
+    await expect(page.getByRole('article').first()).toBeVisible();
+
+    const tabs = page.getByRole('tablist', { name: 'Sections' }).getByRole('tab');
+    await expect(tabs).toHaveText(['Articles', 'Videos', 'RUV GPT', 'Bookmarks']);
+    const articles = page.getByRole('tab', { name: 'Articles' });
+    await expect(articles).toHaveAttribute('aria-selected', 'true');
+    // A focus from the keyboard shows its ring: from the page's start, back to its last stop.
+    await expect(articles).toHaveCSS('outline-width', '0px');
+    await page.keyboard.press('Shift+Tab');
+    await expect(articles).toBeFocused();
+    await expect(articles).toHaveCSS('outline-width', '2px');
+
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await search.fill('exam');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+    await expect(page.getByRole('combobox', { name: 'Filter' })).toHaveText('Filter');
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+  });
+});

@@ -1,9 +1,10 @@
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { Box, ButtonBase } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useCurrentUser, useLiveUserDocument } from '../../data/hooks';
 import { useNavigator } from '../../navigation';
 import { LOGO_SIZE, WHITE_ORANGE_LOGO } from '../page/assets';
+import { Icon } from './icons';
+import { plainButtonSx } from './plainButton';
 
 const HEADER_BACKGROUND = '#161939';
 const AVATAR_SIZE = 45;
@@ -68,7 +69,7 @@ function HeaderAvatar() {
   if (!user || !snapshot) {
     return (
       <AvatarButton label="Sign in" onTap={() => navigator.goNamed('sign-in')}>
-        <PersonOutlineIcon sx={{ color: HEADER_BACKGROUND }} />
+        <Icon name="person" sx={{ color: HEADER_BACKGROUND }} />
       </AvatarButton>
     );
   }
@@ -83,7 +84,7 @@ function HeaderAvatar() {
           sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <PersonOutlineIcon sx={{ color: HEADER_BACKGROUND }} />
+        <Icon name="person" sx={{ color: HEADER_BACKGROUND }} />
       )}
     </AvatarButton>
   );
@@ -99,21 +100,22 @@ function AvatarButton({
   children: ReactNode;
 }) {
   return (
-    <ButtonBase
+    <Box
+      component="button"
+      type="button"
       aria-label={label}
       onClick={onTap}
       sx={{
+        ...plainButtonSx,
         width: AVATAR_SIZE,
         height: AVATAR_SIZE,
         borderRadius: '50%',
         overflow: 'hidden',
         backgroundColor: '#FFFBFE',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       {children}
-    </ButtonBase>
+    </Box>
   );
 }

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { toContentDocuments } from '../../data/documents';
 import { useLiveQuery } from '../../data/hooks';
 import { topicsQuery } from '../../data/queries';
 import { log } from '../../log';
+import { Icon } from './icons';
 import { inputFrameSx } from './inputFrame';
 import { prefetchWhenIdle } from '../lazyScreen';
 import type { TopicSelectProps } from '../TopicSelect';
@@ -169,7 +169,8 @@ function ClosedSelect({
       >
         {value}
       </Box>
-      <ArrowDropDownIcon
+      <Icon
+        name="dropDown"
         sx={{
           position: 'absolute',
           right: 0,

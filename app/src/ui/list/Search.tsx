@@ -1,9 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { Box, IconButton, InputBase } from '@mui/material';
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
+import { memo, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { Box } from '@mui/material';
 import { Filter } from './Filter';
+import { Icon } from './icons';
 import { inputFrameSx } from './inputFrame';
+import { plainButtonSx } from './plainButton';
 
 /** The search box waits this long after the last key before it delivers the text. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -54,19 +54,55 @@ export function Search({ onSearch, onTyping }: SearchProps) {
   return (
     <Box sx={{ ...inputFrameSx, display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       {text.trim() !== '' && (
-        <IconButton aria-label="Clear search" size="small" edge="start" onClick={_clearText}>
-          <ClearIcon />
-        </IconButton>
+        <Box
+          component="button"
+          type="button"
+          aria-label="Clear search"
+          onClick={_clearText}
+          sx={{
+            ...plainButtonSx,
+            // The small icon button's size, its edge flush with the text.
+            p: '5px',
+            ml: '-3px',
+            borderRadius: '50%',
+            color: 'action.active',
+            transition: (theme) =>
+              theme.transitions.create('background-color', {
+                duration: theme.transitions.duration.shortest,
+              }),
+            '@media (hover: hover)': { '&:hover': { backgroundColor: 'action.hover' } },
+          }}
+        >
+          <Icon name="clear" />
+        </Box>
       )}
-      <InputBase
+      <Box
+        component="input"
         value={text}
-        onChange={(event) => _onTextChanged(event.target.value)}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => _onTextChanged(event.target.value)}
         placeholder="Search"
         type="text"
-        slotProps={{ input: { 'aria-label': 'Search', enterKeyHint: 'search' } }}
-        sx={{ flex: 1, '& input::placeholder': { color: 'grey.600', opacity: 1 } }}
+        aria-label="Search"
+        enterKeyHint="search"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          width: '100%',
+          boxSizing: 'content-box',
+          height: '1.4375em',
+          m: 0,
+          p: '4px 0 5px',
+          border: 0,
+          outline: 0,
+          background: 'none',
+          typography: 'body1',
+          lineHeight: '1.4375em',
+          color: 'text.primary',
+          WebkitTapHighlightColor: 'transparent',
+          '&::placeholder': { color: 'grey.600', opacity: 1 },
+        }}
       />
-      <SearchIcon aria-hidden sx={{ color: 'primary.main' }} />
+      <Icon name="search" sx={{ color: 'primary.main' }} />
     </Box>
   );
 }
