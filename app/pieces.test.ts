@@ -7,6 +7,7 @@ import {
   PIECES,
   SCREEN_GROUPS,
   START_SCREENS,
+  FIRST_RENDER,
   UNPLACED_FOLDERS,
   aliasesFor,
   pieceOf,
@@ -33,6 +34,7 @@ describe('the pieces module', () => {
       return !existsSync(path) || !statSync(path).isDirectory();
     });
     const files = [
+      FIRST_RENDER,
       ...Object.values(START_SCREENS).flat(),
       ...Object.values(SCREEN_GROUPS),
       ...Object.values(ALIASES).flatMap((byBackend) => Object.values(byBackend)),

@@ -7,9 +7,10 @@
  * repository's root; third-party paths are under `node_modules/`, the longest prefix winning.
  */
 
-import type { CodeSplittingGroup } from 'rolldown';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
-export type PieceName = 'app' | 'feed' | 'start' | 'channel' | 'windowing' | 'member' | 'controls';
+export type PieceName =
+  'app' | 'frame' | 'feed' | 'start' | 'channel' | 'windowing' | 'member' | 'controls';
 
 interface Piece {
   name: PieceName;
@@ -19,8 +20,12 @@ interface Piece {
 
 /** In the order their code is fetched. */
 export const PIECES: readonly Piece[] = [
-  // What every start needs stays together in the entry's own piece, wherever its files live.
+  // What every start runs before its first render stays together in the entry's own piece,
+  // wherever its files live: the platform's start and the first reads.
   { name: 'app', folders: [], packages: [] },
+  // What every first render needs (React, the theme, the app's frame and navigator), wherever
+  // its files live: fetched beside the entry, which runs without it.
+  { name: 'frame', folders: [], packages: [] },
   // The feed (members' and visitors'), its article cards and the state the feeds share: one
   // piece instead of a dozen small ones. The video cards (and their player) go with the screens
   // that show them, and the material controls where they are used.
@@ -103,6 +108,12 @@ export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
 };
 
 /**
+ * React, the theme and the app's frame: the entry starts the platform and the first reads
+ * without them, while the page fetches them beside it.
+ */
+export const FIRST_RENDER = 'app/src/firstRender.tsx';
+
+/**
  * The screens whose code the page asks for while the entry script arrives, by who starts: a
  * member's home; a visitor's splash and the public feed it leads to whenever there is a public
  * article (its code would otherwise be asked for only once the splash has run).
@@ -166,15 +177,43 @@ export function pieceOf(id: string, root: string): PieceName | null {
   return FOLDERS.find(([folder]) => file.startsWith(folder))?.[1] ?? null;
 }
 
+/**
+ * Modules that name every material control: the packages' index modules, and the theme helpers
+ * that dress all controls at once (which the app's themes do not use). Code the first render
+ * draws with imports its controls by their own paths, and the search does not pass through these.
+ */
+const NAMES_EVERY_CONTROL =
+  /\/node_modules\/@mui\/(?:(?:material|icons-material)\/(?:esm\/)?index|material\/styles\/enhance\w+)\.m?js$/;
+
+/** The modules `start` imports, and those they import, without the ones fetched on demand. */
+function staticImports(start: string, graph: ChunkingContext): Set<string> {
+  const found = new Set<string>();
+  const next = [start];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    const path = id.replace(/\\/g, '/');
+    if (found.has(path) || NAMES_EVERY_CONTROL.test(path)) continue;
+    found.add(path);
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
 /** The build's code-splitting groups, one per piece. */
 export function codeSplittingGroups(root: string): CodeSplittingGroup[] {
-  return PIECES.map((piece, index) =>
-    piece.name === 'app'
-      ? { name: piece.name, tags: ['$initial'] as const, priority: PIECES.length }
-      : {
-          name: piece.name,
-          test: (id: string) => pieceOf(id, root) === piece.name,
-          priority: PIECES.length - index,
-        },
-  );
+  const firstRender = `${withSlash(root)}${FIRST_RENDER}`;
+  let frame: Set<string> | null = null;
+  return PIECES.map((piece, index) => {
+    const priority = PIECES.length - index;
+    if (piece.name === 'app') return { name: piece.name, tags: ['$initial'] as const, priority };
+    if (piece.name === 'frame') {
+      return {
+        name: (id: string, graph: ChunkingContext) =>
+          (frame ??= staticImports(firstRender, graph)).has(id.replace(/\\/g, '/'))
+            ? piece.name
+            : null,
+        priority,
+      };
+    }
+    return { name: piece.name, test: (id: string) => pieceOf(id, root) === piece.name, priority };
+  });
 }

@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // leaves every package to Node, which cannot load TypeScript.
 import { SERVICE_PATH_PREFIXES } from '../shared/src/protocol.ts';
 import { SESSION_KEY } from './src/platform/identity/sessionKey.ts';
-import { START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
+import { FIRST_RENDER, START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
 import { robotsText } from './robots.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -89,8 +89,8 @@ function startPreloads(): Plugin {
             .map((name) => `/${name}`);
         };
         const forScreens = (files: readonly string[]) => [...new Set(files.flatMap(forScreen))];
-        const member = forScreens(START_SCREENS.member);
-        const visitor = forScreens(START_SCREENS.visitor);
+        const member = forScreens([FIRST_RENDER, ...START_SCREENS.member]);
+        const visitor = forScreens([FIRST_RENDER, ...START_SCREENS.visitor]);
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
         // Right after the character set and ahead of the stylesheet: an inline script after a
         // stylesheet waits until that has loaded.

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, CssBaseline, useMediaQuery } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 // The app's themes use no CSS variables, so the system's provider (the one material's own hands
 // such themes to) serves them, and material's CSS-variables provider stays out of the start.
 import { ThemeProvider } from '@mui/system';
@@ -9,7 +11,7 @@ import { NavigatorRoot, RouteNames, router } from './navigation';
 import { globalNavigator } from './navigation/navigator';
 import { platform } from './platform/registry';
 import { routes } from './routes';
-import { afterFirstScreen } from './ui/lazyScreen';
+import { afterFirstScreen } from './ui/firstScreen';
 import { OfflineHint } from './ui/OfflineHint';
 import { reportUnhandled } from './log';
 

@@ -5,7 +5,8 @@ import { Articles } from '../articles/Articles';
 import { NotificationHandler } from '../notifications/NotificationHandler';
 import { ContentWrapperWithHeader } from '../ui/list/ContentWrapperWithHeader';
 import { plainButtonSx } from '../ui/list/plainButton';
-import { afterFirstScreen, lazyScreen } from '../ui/lazyScreen';
+import { afterFirstScreen } from '../ui/firstScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 import { reportUnhandled } from '../log';
 import { usePageTitle } from '../ui/page/usePageTitle';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 
 /** A whole page with one thing in its middle: a loading or error line, or a lone button. */
 export function CentredPage({ children }: { children: ReactNode }) {

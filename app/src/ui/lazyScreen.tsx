@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { platform } from '../platform/registry';
 import { CentredPage } from './CentredPage';
+import { firstScreenShown } from './firstScreen';
 
 type Loader = () => Promise<unknown>;
 
@@ -12,29 +13,6 @@ const loaders: { load: Loader; audience: Audience }[] = [];
 const startScreens: { load: Loader; startsFor: StartsFor }[] = [];
 export type StartsFor = 'member' | 'visitor';
 let prefetchStarted = false;
-
-/**
- * A screen that never signals (a form with no card to wait for) still lets the work that waits
- * for the first screen begin, this long after start-up asked.
- */
-const FIRST_SCREEN_LATEST_MS = 10_000;
-let firstScreenShown: () => void = () => {};
-const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-let firstScreenAsked = false;
-
-/**
- * Settles when the browser is first idle after the first card showed (the moment the other
- * screens' code is fetched), or at the latest ten seconds after the first call. What the first
- * screen does not need (the live channel, the offline worker) waits for it, so it never shares
- * the network with that screen.
- */
-export function afterFirstScreen(): Promise<void> {
-  if (!firstScreenAsked) {
-    firstScreenAsked = true;
-    setTimeout(firstScreenShown, FIRST_SCREEN_LATEST_MS);
-  }
-  return firstScreen;
-}
 
 /**
  * A screen whose code is fetched the first time it is shown: `load` imports the screen's group

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { afterFirstScreen } from '../lazyScreen';
+import { afterFirstScreen } from '../firstScreen';
 
 type Virtual = typeof import('@tanstack/react-virtual');
 /** The windowing code, once it has come (see `loadVirtual`). */

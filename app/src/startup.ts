@@ -3,15 +3,9 @@
  * (with the stored session restored), offline persistence, the notification-permission request
  * (not awaited), then the app. A failing step shows the start-up error page naming it.
  */
-import { Component, startTransition, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as StateScope } from 'jotai';
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
-import { MyApp } from './App';
+import type { Root } from 'react-dom/client';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
-import { themeFor } from './config/theme';
 import { membersFeedQuery, publicFeedQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
 import { beginEarlyUserRead } from './data/users';
@@ -22,17 +16,10 @@ import { createPlatform, type BuiltPlatform } from './platform/createPlatform';
 import { installPlatform, platform } from './platform/registry';
 import { log, reportUnhandled } from './log';
 import { fetchPictureEarly } from './ui/earlyPicture';
-import { StartupErrorPage } from './ui/StartupErrorPage';
-import { afterFirstScreen, loadStartScreens } from './ui/lazyScreen';
+import { afterFirstScreen } from './ui/firstScreen';
+import { STARTUP_STEPS } from './startupSteps';
 
-export const STARTUP_STEPS = {
-  env: 'Loading the environment file',
-  boxStore: 'Initialising the box store',
-  videosBox: 'Opening the box "videos"',
-  platform: 'Connecting to the services',
-  persistence: 'Switching on offline persistence',
-  mount: 'Showing the first screen',
-} as const;
+export { STARTUP_STEPS };
 
 export type StartupSettings = Pick<typeof buildSettings, 'backend' | 'servicesUrl' | 'envFileUrl'>;
 
@@ -74,26 +61,6 @@ async function step<T>(name: string, onStep: StartupOptions['onStep'], run: () =
   }
 }
 
-/** Catches a failure while the first screens render, which would otherwise leave a blank page. */
-class FirstScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state = { error: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown) {
-    reportUnhandled(error);
-  }
-
-  override render() {
-    if (this.state.error !== null) {
-      return <StartupErrorPage step={STARTUP_STEPS.mount} error={this.state.error} />;
-    }
-    return this.props.children;
-  }
-}
-
 export async function startApp(
   container: HTMLElement,
   options: StartupOptions = {},
@@ -102,7 +69,11 @@ export async function startApp(
   const prefix = options.storagePrefix ?? '';
   const { onStep } = options;
   document.documentElement.lang = 'en-US';
-  const root = createRoot(container);
+  // React, the theme and the screens are fetched meanwhile (the page asked for them already):
+  // the steps below, and the first reads, need none of them.
+  const firstRender = import('./firstRender');
+  // Awaited below; a failed fetch is reported there, not as a stray rejection meanwhile.
+  firstRender.catch(() => {});
   try {
     const env: EnvMap = await step(STARTUP_STEPS.env, onStep, () =>
       loadEnvFile(new FetchedEnvFile(), config.envFileUrl),
@@ -153,18 +124,7 @@ export async function startApp(
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
     void requestNotificationPermission().catch(reportUnhandled);
     onStep?.(STARTUP_STEPS.mount);
-    await loadStartScreens(member ? 'member' : 'visitor');
-    // Drawn as a transition: React yields to the browser between pieces of the first render
-    // instead of holding the main thread for all of it.
-    startTransition(() =>
-      root.render(
-        <StateScope>
-          <FirstScreenBoundary>
-            <MyApp />
-          </FirstScreenBoundary>
-        </StateScope>,
-      ),
-    );
+    const root = await (await firstRender).showApp(container, member ? 'member' : 'visitor');
     // After the first screen: the worker's downloads never hold it up.
     void afterFirstScreen()
       .then(() => built.offlineWorker.register())
@@ -174,12 +134,7 @@ export async function startApp(
     const stepName = failure instanceof StartupStep ? failure.step : STARTUP_STEPS.mount;
     const error = failure instanceof StartupStep ? failure.reason : failure;
     reportUnhandled(error);
-    root.render(
-      <ThemeProvider theme={themeFor()}>
-        <CssBaseline />
-        <StartupErrorPage step={stepName} error={error} />
-      </ThemeProvider>,
-    );
+    const root = (await firstRender).showStartupError(container, stepName, error);
     return { ok: false, step: stepName, error, root };
   }
 }
