@@ -9,7 +9,14 @@ import globals from 'globals';
 // root view, start-up) may reach everything.
 const SRC = 'app/src';
 const FEATURES = ['accounts', 'articles', 'bookmarks', 'videos', 'chat', 'notifications'];
-const ROOT_FILES = ['routes.tsx', 'App.tsx', 'startup.ts', 'startupSteps.ts', 'firstRender.tsx', 'main.tsx'].map((f) => `${SRC}/${f}`);
+const ROOT_FILES = [
+  'routes.tsx',
+  'App.tsx',
+  'startup.ts',
+  'startupSteps.ts',
+  'firstRender.tsx',
+  'main.tsx',
+].map((f) => `${SRC}/${f}`);
 const feature = (name) => `${SRC}/${name}`;
 const SCREENS = [...FEATURES.map(feature), `${SRC}/home`, ...ROOT_FILES];
 
