@@ -23,9 +23,9 @@ export const PIECES: readonly Piece[] = [
   // What every start runs before its first render stays together in the entry's own piece,
   // wherever its files live: the platform's start and the first reads.
   { name: 'app', folders: [], packages: [] },
-  // What every first render needs (React, the theme, the app's frame and navigator), wherever
-  // its files live: fetched beside the entry, which runs without it.
-  { name: 'frame', folders: [], packages: [] },
+  // What every first render needs (React, the theme, the app's frame and navigator, the page
+  // frames), wherever its files live: fetched beside the entry, which runs without it.
+  { name: 'frame', folders: ['app/src/ui/page/'], packages: [] },
   // The feed (members' and visitors'), its article cards and the state the feeds share: one
   // piece instead of a dozen small ones. The video cards (and their player) go with the screens
   // that show them, and the material controls where they are used.
@@ -46,12 +46,12 @@ export const PIECES: readonly Piece[] = [
       '@mui/material/styles/useTheme',
     ],
   },
-  // What every first screen needs after start-up: the back end's adapters, the documents the
-  // start reads and the page frames (not the adapters fetched on first use, nor the feeds'
-  // state, which comes with the feeds).
+  // What start-up runs before React has come: the back end's adapters and the documents the
+  // start reads (not the adapters fetched on first use, nor the feeds' state, which comes with
+  // the feeds).
   {
     name: 'start',
-    folders: ['app/src/platform/', 'app/src/config/', 'app/src/ui/page/', 'shared/src/'],
+    folders: ['app/src/platform/', 'app/src/config/', 'shared/src/'],
     packages: ['idb/'],
   },
   // What comes once the first screen is up, for members and visitors alike: the live channel's
@@ -208,7 +208,8 @@ export function codeSplittingGroups(root: string): CodeSplittingGroup[] {
     if (piece.name === 'frame') {
       return {
         name: (id: string, graph: ChunkingContext) =>
-          (frame ??= staticImports(firstRender, graph)).has(id.replace(/\\/g, '/'))
+          (frame ??= staticImports(firstRender, graph)).has(id.replace(/\\/g, '/')) ||
+          pieceOf(id, root) === piece.name
             ? piece.name
             : null,
         priority,

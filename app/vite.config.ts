@@ -88,7 +88,12 @@ function startPreloads(): Plugin {
             .filter((name) => !loadedByEntry.has(name))
             .map((name) => `/${name}`);
         };
-        const forScreens = (files: readonly string[]) => [...new Set(files.flatMap(forScreen))];
+        // The platform's adapters first: start-up runs them, and sends the first reads, before
+        // React has come. (Over HTTP/1.1 the page has six connections, and these are the seventh.)
+        const adaptersFirst = (a: string, b: string) =>
+          Number(!a.includes('/start-')) - Number(!b.includes('/start-'));
+        const forScreens = (files: readonly string[]) =>
+          [...new Set(files.flatMap(forScreen))].sort(adaptersFirst);
         const member = forScreens([FIRST_RENDER, ...START_SCREENS.member]);
         const visitor = forScreens([FIRST_RENDER, ...START_SCREENS.visitor]);
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;

@@ -8,6 +8,8 @@ import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
 import { membersFeedQuery, publicFeedQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
+import { earlyQueryRead } from './data/earlyRead';
+import { firstShownItem } from './data/shownList';
 import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
@@ -110,16 +112,20 @@ export async function startApp(
     if (member) {
       const feed = built.store.getQuery(membersFeedQuery);
       const user = beginEarlyUserRead(member.uid);
-      // The first card's picture is known once both are in: it starts before the feed is drawn.
-      // The list's rules come with the feed's code (preloaded for a member), never a visitor's.
-      void Promise.all([feed, user, import('./data/shownList')])
-        .then(([docs, doc, { firstShownItem }]) => {
+      // The first card's picture is known once both are in: it starts before the feed is drawn,
+      // and before React has come.
+      void Promise.all([feed, user])
+        .then(([docs, doc]) => {
           fetchPictureEarly(firstShownItem(toContentDocuments(docs), doc?.categories)?.image);
         })
         .catch(() => {});
     } else {
-      // The splash decides on the public feed: its read goes now and the splash joins it.
-      void built.store.getQuery(publicFeedQuery).catch(() => {});
+      // The splash decides on the public feed: its read goes now and the splash takes it.
+      // Its first card's picture goes as soon as the answer is in, as a member's does.
+      void earlyQueryRead
+        .begin(publicFeedQuery)
+        .then((docs) => fetchPictureEarly(toContentDocuments(docs)[0]?.image))
+        .catch(() => {});
     }
     // Nothing waits for the answer: the app mounts behind a permission prompt that is still open.
     void requestNotificationPermission().catch(reportUnhandled);

@@ -2,6 +2,7 @@
 import { platform } from '../platform/registry';
 import type { DocumentData, DocumentSnapshot, StoreError, Unsubscribe } from '../platform/store';
 import type { UserDocument } from './documents';
+import { earlyRead } from './earlyRead';
 import { userRef } from './queries';
 import { tracked } from './watches';
 
@@ -11,32 +12,16 @@ export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
   return snapshot.exists ? (snapshot.data ?? {}) : null;
 }
 
-/** A read of the member's document begun early, for the first list that needs it. */
-let earlyRead: { uid: string; startedAt: number; read: Promise<UserDocument | null> } | null = null;
-/** An early read older than this is not handed out: the document may have moved on. */
-const EARLY_READ_FRESH_MS = 10_000;
+const earlyUserRead = earlyRead(fetchAppUser);
 
 /**
  * Start-up asks for the member's document together with the feed, so the feed's first list
  * (which waits for the member's categories) does not ask for it only once the feed is in.
  */
-export function beginEarlyUserRead(uid: string): Promise<UserDocument | null> {
-  const read = fetchAppUser(uid);
-  // Whoever takes the read reports its failure; nobody may take it.
-  read.catch(() => {});
-  earlyRead = { uid, startedAt: Date.now(), read };
-  return read;
-}
+export const beginEarlyUserRead = (uid: string) => earlyUserRead.begin(uid);
 
 /** The early read of `uid`'s document, to its first taker only; otherwise a new read. */
-export function takeEarlyUserRead(uid: string): Promise<UserDocument | null> {
-  const early = earlyRead;
-  earlyRead = null;
-  if (early && early.uid === uid && Date.now() - early.startedAt < EARLY_READ_FRESH_MS) {
-    return early.read;
-  }
-  return fetchAppUser(uid);
-}
+export const takeEarlyUserRead = (uid: string) => earlyUserRead.take(uid);
 
 /** The newest shared read of the member's document, with the version it was read for. */
 let sharedRead: {

@@ -1,9 +1,9 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { toContentDocuments } from '../../data/documents';
+import { earlyQueryRead } from '../../data/earlyRead';
 import { publicFeedQuery } from '../../data/queries';
 import { PageButton, useNavigator } from '../../navigation';
-import { platform } from '../../platform/registry';
 import { backgroundPictureSx, LOGO_SIZE, WHITE_ORANGE_LOGO } from '../../ui/page/assets';
 import { log } from '../../log';
 import { usePageTitle } from '../../ui/page/usePageTitle';
@@ -12,7 +12,8 @@ import { prefetchFirstScreens } from '../../ui/lazyScreen';
 
 /** The public feed read once; only whether it is empty matters here. */
 async function fetchArticlesOnce(): Promise<number> {
-  const answer = platform().store.getQuery(publicFeedQuery);
+  // Start-up asked already; its answer is taken rather than asked again.
+  const answer = earlyQueryRead.take(publicFeedQuery);
   // The public feed is where a visitor most likely goes: its code comes while the query is out.
   prefetchFirstScreens();
   const articles = toContentDocuments(await answer);
