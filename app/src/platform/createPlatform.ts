@@ -1,10 +1,10 @@
 /** Builds the platform registry for the backend the build settings name. */
-import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/web';
 import type { FilesPort } from './files';
 import { WebImagePicker } from './imagePicker/web';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
+import { isNativeApp } from './nativeApp';
 import type { OfflineWorker } from './offlineWorker';
 import { WorkboxOfflineWorker } from './offlineWorker/workbox';
 import { onFirstUse } from './onFirstUse';
@@ -21,7 +21,7 @@ export type { BuiltPlatform, PlatformInputs } from './inputs';
 const PACKAGED_FILES: OfflineWorker = { register: async () => {}, pictures: null };
 
 async function deviceAdapters(): Promise<DeviceAdapters> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeApp();
   const appLifecycle: AppLifecycle = native
     ? new (await import('./appLifecycle/capacitor.lazy')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
@@ -37,7 +37,7 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
 
 /** Files, player and system chrome: the web's own, or the Capacitor plugins' on Android. */
 async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' | 'systemChrome'>> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp()) {
     const [{ CapacitorFiles }, { CapacitorSystemChrome }] = await Promise.all([
       import('./files/android.lazy'),
       import('./systemChrome/android.lazy'),
