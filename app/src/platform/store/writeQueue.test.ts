@@ -146,7 +146,10 @@ describe('writes made while the services are away', () => {
     const { client, email, ref } = await member();
     await client.store.getDocument(ref);
     await services.stop();
+    const failedSends = unansweredRequests(STORE.updateList);
     void client.store.updateList(ref, 'bookmarks', 'add', 'replayed');
+    // Gone before it could try again: the write waits in the line for the next start.
+    await vi.waitFor(() => expect(failedSends()).toBeGreaterThan(0), WAIT_MS);
     await client.dispose();
     await services.restart();
 
