@@ -10,7 +10,7 @@ import { WorkboxOfflineWorker } from './offlineWorker/workbox';
 import { onFirstUse } from './onFirstUse';
 import { WebSystemChrome } from './systemChrome/web';
 import { WebUrlLauncher } from './urlLauncher/web';
-import { ElementVideoPort } from './video/web';
+import type { VideoPort } from './video';
 
 export type { BuiltPlatform, PlatformInputs } from './inputs';
 
@@ -43,13 +43,18 @@ async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' 
       import('./systemChrome/android.lazy'),
     ]);
     const files = new CapacitorFiles();
-    return { files, video: new ElementVideoPort(files), systemChrome: new CapacitorSystemChrome() };
+    return { files, video: players(files), systemChrome: new CapacitorSystemChrome() };
   }
   // Files serve the downloads of videos, never a first screen: their code comes with first use.
   const files = onFirstUse<FilesPort>(
     async () => new (await import('./files/web.lazy')).OpfsFiles(),
   );
-  return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
+  return { files, video: players(files), systemChrome: new WebSystemChrome() };
+}
+
+/** Only the video pages play: the player's code comes with the first one. */
+function players(files: FilesPort): VideoPort {
+  return onFirstUse(async () => new (await import('./video/web.lazy')).ElementVideoPort(files));
 }
 
 const FIREBASE_INCLUDED =
