@@ -42,7 +42,7 @@ async function scriptsAtFirstCard(page: Page, open: () => Promise<unknown>): Pro
 
 /**
  * Code no first card runs: the live channel, the write sender, the player and the files, the
- * kept pictures, the uploads and the error pages.
+ * kept pictures, the uploads, the account operations and the error pages.
  */
 const AFTER_FIRST_CARD = [
   'channel',
@@ -50,6 +50,7 @@ const AFTER_FIRST_CARD = [
   'web.lazy',
   'pictures.lazy',
   'upload.lazy',
+  'accounts.lazy',
   'NavErrorPage.lazy',
   'StartupErrorPage.lazy',
 ];
