@@ -8,7 +8,7 @@ import { isNativeApp } from './nativeApp';
 import type { OfflineWorker } from './offlineWorker';
 import { WorkboxOfflineWorker } from './offlineWorker/workbox';
 import { onFirstUse } from './onFirstUse';
-import { WebSystemChrome } from './systemChrome/web';
+import type { SystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher/web';
 import type { VideoPort } from './video';
 
@@ -49,7 +49,11 @@ async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' 
   const files = onFirstUse<FilesPort>(
     async () => new (await import('./files/web.lazy')).OpfsFiles(),
   );
-  return { files, video: players(files), systemChrome: new WebSystemChrome() };
+  // Only the video pages turn the screen or hide its bars.
+  const systemChrome = onFirstUse<SystemChrome>(
+    async () => new (await import('./systemChrome/web.lazy')).WebSystemChrome(),
+  );
+  return { files, video: players(files), systemChrome };
 }
 
 /** Only the video pages play: the player's code comes with the first one. */
