@@ -4,6 +4,6 @@ export * from './documents';
 export * from './query';
 export * from './protocol';
 export * from './chat';
-export * from './liveChanges';
+export * from './liveChanges.channel';
 export * from './push';
 export * from './pictures';

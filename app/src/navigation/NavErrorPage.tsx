@@ -1,28 +1,14 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { PageButton } from './PageButton';
-import type { NavFailure } from './types';
+import { lazy, Suspense, type ComponentProps } from 'react';
 
-/** Shown for a location that matches no route, or a route opened without what it needs. */
-export function NavErrorPage({ failure, onHome }: { failure: NavFailure; onHome: () => void }) {
+/** Its code comes the first time a location fails, which most visits never see. */
+const Page = lazy(async () => ({
+  default: (await import('./NavErrorPage.lazy')).NavErrorPage,
+}));
+
+export function NavErrorPage(props: ComponentProps<typeof Page>) {
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 2,
-        px: '20px',
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        {failure.title}
-      </Typography>
-      <Typography color="text.secondary">{failure.detail}</Typography>
-      <PageButton onClick={onHome}>Go home</PageButton>
-    </Box>
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
   );
 }

@@ -152,18 +152,21 @@ describe('stack navigator', () => {
     const user = userEvent.setup();
     mount('/');
     act(() => core.go('/nowhere/at/all'));
-    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    // The error page's code comes the first time one is shown.
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
     await user.click(await findPageButton('Go home'));
     expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
 
     act(() => core.push('/needs-extra'));
-    expect(screen.getByRole('heading', { name: 'This page could not be opened' })).toBeVisible();
+    expect(
+      await screen.findByRole('heading', { name: 'This page could not be opened' }),
+    ).toBeVisible();
     expect(takeLogged()).toEqual([{ route_error: 'no extra' }]);
     act(() => core.push('/needs-extra', { ok: true }));
     expect(screen.getByRole('heading', { name: 'WithExtra' })).toBeInTheDocument();
   });
 
-  it('gives up after five redirects, and names an unknown route name as not found', () => {
+  it('gives up after five redirects, and names an unknown route name as not found', async () => {
     let asked = 0;
     window.history.replaceState(null, '', '/');
     core = new NavigatorCore({
@@ -179,10 +182,10 @@ describe('stack navigator', () => {
     asked = 0;
     act(() => core.pushNamed('menu'));
     expect(asked).toBe(6);
-    expect(screen.getByText('Too many redirects while opening /menu.')).toBeVisible();
+    expect(await screen.findByText('Too many redirects while opening /menu.')).toBeVisible();
 
     act(() => core.goNamed('no-such-route'));
-    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeVisible();
     expect(takeLogged('error')).toEqual([
       expect.objectContaining({ message: 'No route is named "no-such-route"' }),
     ]);

@@ -1,16 +1,16 @@
 /** Builds the platform registry for the backend the build settings name. */
-import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/web';
 import type { FilesPort } from './files';
 import { WebImagePicker } from './imagePicker/web';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from './inputs';
+import { isNativeApp } from './nativeApp';
 import type { OfflineWorker } from './offlineWorker';
 import { WorkboxOfflineWorker } from './offlineWorker/workbox';
 import { onFirstUse } from './onFirstUse';
-import { WebSystemChrome } from './systemChrome/web';
+import type { SystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher/web';
-import { ElementVideoPort } from './video/web';
+import type { VideoPort } from './video';
 
 export type { BuiltPlatform, PlatformInputs } from './inputs';
 
@@ -21,7 +21,7 @@ export type { BuiltPlatform, PlatformInputs } from './inputs';
 const PACKAGED_FILES: OfflineWorker = { register: async () => {}, pictures: null };
 
 async function deviceAdapters(): Promise<DeviceAdapters> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeApp();
   const appLifecycle: AppLifecycle = native
     ? new (await import('./appLifecycle/capacitor.lazy')).CapacitorAppLifecycle()
     : new WebAppLifecycle();
@@ -37,19 +37,28 @@ async function deviceAdapters(): Promise<DeviceAdapters> {
 
 /** Files, player and system chrome: the web's own, or the Capacitor plugins' on Android. */
 async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' | 'systemChrome'>> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp()) {
     const [{ CapacitorFiles }, { CapacitorSystemChrome }] = await Promise.all([
       import('./files/android.lazy'),
       import('./systemChrome/android.lazy'),
     ]);
     const files = new CapacitorFiles();
-    return { files, video: new ElementVideoPort(files), systemChrome: new CapacitorSystemChrome() };
+    return { files, video: players(files), systemChrome: new CapacitorSystemChrome() };
   }
   // Files serve the downloads of videos, never a first screen: their code comes with first use.
   const files = onFirstUse<FilesPort>(
     async () => new (await import('./files/web.lazy')).OpfsFiles(),
   );
-  return { files, video: new ElementVideoPort(files), systemChrome: new WebSystemChrome() };
+  // Only the video pages turn the screen or hide its bars.
+  const systemChrome = onFirstUse<SystemChrome>(
+    async () => new (await import('./systemChrome/web.lazy')).WebSystemChrome(),
+  );
+  return { files, video: players(files), systemChrome };
+}
+
+/** Only the video pages play: the player's code comes with the first one. */
+function players(files: FilesPort): VideoPort {
+  return onFirstUse(async () => new (await import('./video/web.lazy')).ElementVideoPort(files));
 }
 
 const FIREBASE_INCLUDED =

@@ -1,48 +1,17 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { PageButton } from '../navigation';
+import { lazy, Suspense } from 'react';
+import type { StartupErrorPageProps } from './StartupErrorPage.lazy';
 
-export interface StartupErrorPageProps {
-  /** The start-up step that failed, as the member reads it. */
-  step: string;
-  error: unknown;
-}
+export type { StartupErrorPageProps };
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+/** Its code comes only when a start-up fails, which a start that succeeds never pays for. */
+const Page = lazy(async () => ({
+  default: (await import('./StartupErrorPage.lazy')).StartupErrorPage,
+}));
 
-/** Shown instead of the app when start-up stops at a step, so the member never sees a blank page. */
-export function StartupErrorPage({ step, error }: StartupErrorPageProps) {
+export function StartupErrorPage(props: StartupErrorPageProps) {
   return (
-    <Box
-      component="main"
-      role="alert"
-      sx={{ p: 3, pt: 6, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}
-    >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        The app could not start
-      </Typography>
-      <Typography>
-        Start-up stopped at: <strong>{step}</strong>
-      </Typography>
-      <Typography
-        component="pre"
-        sx={{
-          m: 0,
-          p: 2,
-          bgcolor: '#FDECEA',
-          color: '#8A1C1C',
-          borderRadius: 1,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          fontFamily: 'monospace',
-        }}
-      >
-        {describe(error)}
-      </Typography>
-      <PageButton onClick={() => window.location.reload()}>Try again</PageButton>
-    </Box>
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
   );
 }

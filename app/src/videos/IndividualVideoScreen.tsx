@@ -129,16 +129,23 @@ function usePagePlayer(
 
   useEffect(() => {
     if (source === null || sourceKey === null) return;
-    const controller = platform().video.create(source, PLAYER_OPTIONS);
-    setPlayer({ key: sourceKey, controller, ready: false });
+    let controller: VideoController | null = null;
     let current = true;
-    controller.initialize().then(
-      () => current && setPlayer({ key: sourceKey, controller, ready: true }),
-      (error: unknown) => log({ player_error: String(error) }),
-    );
+    const failed = (error: unknown) => log({ player_error: String(error) });
+    platform()
+      .video.create(source, PLAYER_OPTIONS)
+      .then((made) => {
+        if (!current) return made.release();
+        controller = made;
+        setPlayer({ key: sourceKey, controller: made, ready: false });
+        return made
+          .initialize()
+          .then(() => current && setPlayer({ key: sourceKey, controller: made, ready: true }));
+      })
+      .catch(failed);
     return () => {
       current = false;
-      controller.release();
+      controller?.release();
     };
     // `sourceKey` names the source.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -15,6 +15,46 @@ function recordScripts(page: Page): () => string[] {
   return () => [...names];
 }
 
+/**
+ * The app's script files (without their hashes) the page had fetched by the time its first
+ * article card was drawn, recorded inside the page as the card arrives.
+ */
+async function scriptsAtFirstCard(page: Page, open: () => Promise<unknown>): Promise<string[]> {
+  await page.addInitScript(() => {
+    const drawn = new MutationObserver(() => {
+      if (!document.querySelector('article')) return;
+      drawn.disconnect();
+      const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+      (window as unknown as { fetchedAtFirstCard: string[] }).fetchedAtFirstCard = fetched;
+    });
+    drawn.observe(document, { childList: true, subtree: true });
+  });
+  await open();
+  await expect(page.getByRole('article').first()).toBeVisible();
+  const fetched = await page.evaluate(
+    () => (window as unknown as { fetchedAtFirstCard: string[] }).fetchedAtFirstCard,
+  );
+  return fetched.flatMap((url) => {
+    const match = /\/assets\/([A-Za-z.]+)-[\w-]+\.js$/.exec(new URL(url).pathname);
+    return match ? [match[1]] : [];
+  });
+}
+
+/**
+ * Code no first card runs: the live channel, the write sender, the player and the files, the
+ * kept pictures, the uploads, the account operations and the error pages.
+ */
+const AFTER_FIRST_CARD = [
+  'channel',
+  'writeSender.lazy',
+  'web.lazy',
+  'pictures.lazy',
+  'upload.lazy',
+  'accounts.lazy',
+  'NavErrorPage.lazy',
+  'StartupErrorPage.lazy',
+];
+
 /** The piece of the screens only a member reaches: the reader, the menu's, videos, chat, bookmarks. */
 const MEMBER_PIECE = pieceOf(join(REPO_ROOT, SCREEN_GROUPS.member), REPO_ROOT);
 /** The visitor's screens come in the piece that starts at their group's module. */
@@ -53,6 +93,26 @@ test('a member gets the other screens in advance once the feed shows', async ({ 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByText('Log Out')).toBeVisible();
   expect(menuRequests.filter((url) => url.endsWith('.js'))).toEqual([]);
+});
+
+test('a cold start fetches before the first card only the code that card runs', async ({
+  browser,
+}) => {
+  const visitor = await browser.newPage();
+  const member = await browser.newPage();
+  try {
+    const visitorScripts = await scriptsAtFirstCard(visitor, () => visitor.goto('/'));
+    await member.goto('/sign-in');
+    await signInThroughForm(member, DEMO_MEMBER.email, DEMO_MEMBER.password);
+    await expect(member.getByRole('article').first()).toBeVisible();
+    const memberScripts = await scriptsAtFirstCard(member, () => member.reload());
+    for (const scripts of [visitorScripts, memberScripts]) {
+      expect(scripts).toEqual(expect.arrayContaining(['start', 'feed']));
+      expect(scripts.filter((name) => AFTER_FIRST_CARD.includes(name))).toEqual([]);
+    }
+  } finally {
+    await Promise.all([visitor.close(), member.close()]);
+  }
 });
 
 test.describe('the first screens without the material controls’ code', () => {

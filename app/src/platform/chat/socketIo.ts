@@ -1,24 +1,10 @@
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { log } from '../../log';
 import type { TokenSource } from '../identity/local';
 import type { ChatConnection, ChatHandler, ChatPort } from './index';
 
-/** Every chat connection alike: its own connection, websocket only, retrying by itself. */
-const CONNECTION_SETTINGS: Partial<ManagerOptions & SocketOptions> = {
-  transports: ['websocket'],
-  autoConnect: false,
-  reconnection: true,
-  reconnectionAttempts: Infinity,
-  reconnectionDelay: 1000,
-  reconnectionDelayMax: 5000,
-  randomizationFactor: 0.5,
-  timeout: 20000,
-  forceNew: true,
-  multiplex: false,
-};
-
-/** socket.io's client, fetched with the first connection (a chat is never the first screen). */
-const loadClient = () => import('socket.io-client');
+/** The socket's code, fetched with the first connection (a chat is never the first screen). */
+const loadClient = () => import('./chatSocket.channel');
 /** While its code cannot be fetched (offline), a connection asks again this often. */
 const LOAD_RETRY_MS = 5000;
 
@@ -99,10 +85,7 @@ class SocketConnection implements ChatConnection {
   }
 }
 
-/**
- * Chat connections over socket.io. The member's access token goes in the handshake's `auth`,
- * asked afresh for every (re)connection, so a refreshed token is the one presented.
- */
+/** Chat connections over socket.io (`chatSocket.channel.ts` makes their sockets). */
 export class SocketIoChat implements ChatPort {
   private readonly connections = new Set<SocketConnection>();
 
@@ -110,23 +93,7 @@ export class SocketIoChat implements ChatPort {
 
   open(address: string, threadId: string | null): ChatConnection {
     const connection: SocketConnection = new SocketConnection(
-      ({ io }) => {
-        const socket = io(address, {
-          ...CONNECTION_SETTINGS,
-          ...(threadId !== null ? { query: { thread_id: threadId } } : {}),
-          auth: (send) => {
-            this.tokens.getAccessToken().then(
-              (token) => send(token ? { token } : {}),
-              () => send({}),
-            );
-          },
-        });
-        socket.connect();
-        socket.on('disconnect', () => log('connection Disconnection'));
-        socket.on('connect_error', (error: Error) => log(String(error)));
-        socket.on('error', (error: unknown) => log(String(error)));
-        return socket;
-      },
+      ({ openChatSocket }) => openChatSocket(address, threadId, this.tokens),
       () => this.connections.delete(connection),
     );
     this.connections.add(connection);

@@ -5,13 +5,8 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import {
-  DownloadHttpError,
-  type DownloadOptions,
-  type FilesPort,
-  type ProgressListener,
-  type StorageEstimate,
-} from './index';
+import { DownloadHttpError } from './downloadErrors.lazy';
+import type { DownloadOptions, FilesPort, ProgressListener, StorageEstimate } from './index';
 
 const FILE_SCHEME = 'file://';
 

@@ -49,22 +49,6 @@ export interface StorageEstimate {
   granted: number;
 }
 
-/** The download did not fit in the storage the device grants the app. */
-export class StorageFullError extends Error {
-  constructor(needed: number, available: number) {
-    super(`The download needs ${needed} bytes; ${available} are free`);
-    this.name = 'StorageFullError';
-  }
-}
-
-/** The server refused the download with an HTTP status. */
-export class DownloadHttpError extends Error {
-  constructor(readonly status: number) {
-    super(`The server answered ${status}`);
-    this.name = 'DownloadHttpError';
-  }
-}
-
 /** Joins path segments with single slashes. */
 export function joinPath(...parts: string[]): string {
   return parts

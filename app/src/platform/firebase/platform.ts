@@ -1,7 +1,7 @@
 /** The registry of the `firebase` backend: the hosted project's identity, store and messaging. */
-import { Capacitor } from '@capacitor/core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { BuiltPlatform, DeviceAdapters, PlatformInputs } from '../inputs';
+import { isNativeApp } from '../nativeApp';
 import { SocketIoChat } from '../chat/socketIo';
 import { BrowserConnectivity } from '../connectivity/browser';
 import type { ImageHost } from '../imageHost';
@@ -29,7 +29,7 @@ export async function createFirebasePlatform(
     emulatorHost: settings.firestoreEmulatorHost,
     memoryCache: settings.memoryCache,
   });
-  const push: PushPort = Capacitor.isNativePlatform()
+  const push: PushPort = isNativeApp()
     ? new (await import('../push/capacitor.lazy')).CapacitorPush()
     : new FcmPush(app, settings.vapidKey);
   // The provider's chat server is the same in every build; the member's token rides along.

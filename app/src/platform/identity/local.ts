@@ -2,21 +2,18 @@
  * Identity adapter for the local services: e-mail/password accounts over REST, the session kept in
  * localStorage so a reload or restart keeps the member signed in.
  */
-import { IDENTITY, type EmailPassword, type Session } from '@lumora/shared';
-import { postJson, Refused, Unreachable } from '../local/http';
+import { IDENTITY, type Session } from '@lumora/shared';
+import { postJson, Refused } from '../local/http';
+import { onFirstUse } from '../onFirstUse';
 import type { Unsubscribe } from '../store';
-import { IdentityError, type AuthUser, type IdentityPort, type UserCredential } from './index';
+import type { LocalAccounts, SessionAccess } from './accounts.lazy';
+import type { AuthUser, IdentityPort, UserCredential } from './index';
 import { SESSION_KEY } from './sessionKey';
 
 /** Refresh this long before the access token runs out, so requests never carry a stale one. */
 const REFRESH_MARGIN_MS = 60_000;
 /** Never schedule refreshes closer together than this, even for very short-lived tokens. */
 const MIN_REFRESH_DELAY_MS = 5_000;
-
-export const NETWORK_FAILURE_MESSAGE =
-  'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
-
-const NO_USER_MESSAGE = 'No member is signed in.';
 
 interface StoredSession {
   user: AuthUser;
@@ -38,6 +35,8 @@ export interface LocalIdentityOptions {
   /** Key of the stored session; tests give each adapter family its own. */
   storageKey?: string;
   storage?: SessionStore;
+  /** When given, a visitor's device fetches the account operations' code once it settles. */
+  accountsAfter?: Promise<unknown>;
 }
 
 /** What the store adapter needs to authenticate its requests and its live channel. */
@@ -62,18 +61,6 @@ const SESSION_ENDED_CODES = new Set([
   'user-disabled',
 ]);
 
-function toIdentityError(error: unknown): IdentityError {
-  if (error instanceof IdentityError) return error;
-  if (error instanceof Unreachable) {
-    return new IdentityError('network-request-failed', NETWORK_FAILURE_MESSAGE);
-  }
-  if (error instanceof Refused) return new IdentityError(error.code, error.message);
-  return new IdentityError(
-    'internal-error',
-    error instanceof Error ? error.message : String(error),
-  );
-}
-
 function isSession(value: unknown): value is StoredSession {
   const v = value as StoredSession | null;
   return (
@@ -97,9 +84,25 @@ export class LocalIdentity implements IdentityPort, TokenSource {
   private readonly listeners = new Set<(token: string | null) => void>();
   private readonly endedListeners = new Set<() => void>();
   private disposed = false;
+  /** Signing in and up, and the account's changes: their code comes with the first one. */
+  private readonly accounts: LocalAccounts;
 
   constructor(options: LocalIdentityOptions) {
     this.baseUrl = options.baseUrl;
+    const session: SessionAccess = {
+      baseUrl: this.baseUrl,
+      currentUser: () => this.currentUser(),
+      getAccessToken: () => this.getAccessToken(),
+      refresh: (force) => this.refresh(force),
+      adopt: (next) => this.adopt(next),
+      end: () => this.end(),
+    };
+    const load = () => import('./accounts.lazy');
+    this.accounts = onFirstUse<LocalAccounts>(
+      async () => new (await load()).LocalAccounts(session),
+    );
+    // A visitor's next step is signing in or up: that code comes once the first screen is shown.
+    void options.accountsAfter?.then(() => (this.session ? undefined : load())).catch(() => {});
     this.storageKey = options.storageKey ?? SESSION_KEY;
     this.storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : null);
     if (typeof window !== 'undefined') window.addEventListener('storage', this.onStorage);
@@ -144,46 +147,32 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     return () => this.endedListeners.delete(listener);
   }
 
-  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.startSession(IDENTITY.signIn, { email, password });
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.accounts.signIn(email, password);
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.startSession(IDENTITY.signUp, { email, password });
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.accounts.signUp(email, password);
   }
 
-  async reauthenticateWithCredential(email: string, password: string): Promise<void> {
-    let session: Session;
-    try {
-      session = await this.authed<Session>(IDENTITY.reauthenticate, { email, password });
-    } catch (error) {
-      // The address this device knows may be out of date (a verification link was followed
-      // since): learn the account's address and, when the credential was made from the old
-      // one, prove the password under the current one.
-      const known = this.session?.user.email;
-      if (!(error instanceof IdentityError) || error.code !== 'user-mismatch' || email !== known) {
-        throw error;
-      }
-      const refreshed = await this.refresh(true);
-      const current = refreshed?.user.email;
-      if (!current || current === known) throw error;
-      const body: EmailPassword = { email: current, password };
-      session = await this.authed<Session>(IDENTITY.reauthenticate, body);
-    }
-    this.adopt(session);
+  reauthenticateWithCredential(email: string, password: string): Promise<void> {
+    return this.accounts.reauthenticate(email, password);
   }
 
-  async verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
-    await this.authed(IDENTITY.verifyBeforeUpdateEmail, { newEmail });
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    return this.accounts.verifyBeforeUpdateEmail(newEmail);
   }
 
-  async updatePassword(newPassword: string): Promise<void> {
-    await this.authed(IDENTITY.updatePassword, { newPassword });
+  updatePassword(newPassword: string): Promise<void> {
+    return this.accounts.updatePassword(newPassword);
   }
 
-  async deleteUser(): Promise<void> {
-    await this.authed(IDENTITY.deleteAccount, {});
-    this.end();
+  deleteUser(): Promise<void> {
+    return this.accounts.deleteUser();
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.accounts.sendPasswordResetEmail(email);
   }
 
   async signOut(): Promise<void> {
@@ -195,14 +184,6 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     } catch {
       // The member is signed out on this device either way; an unrevoked refresh token only
       // lives until it expires on the services.
-    }
-  }
-
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    try {
-      await postJson(this.baseUrl, IDENTITY.sendPasswordReset, { email });
-    } catch (error) {
-      throw toIdentityError(error);
     }
   }
 
@@ -241,38 +222,6 @@ export class LocalIdentity implements IdentityPort, TokenSource {
     this.scheduleRefresh();
     this.notify(next.accessToken);
   };
-
-  private async startSession(path: string, body: EmailPassword): Promise<UserCredential> {
-    let session: Session;
-    try {
-      session = await postJson<Session>(this.baseUrl, path, body);
-    } catch (error) {
-      throw toIdentityError(error);
-    }
-    this.adopt(session);
-    return { user: this.session!.user };
-  }
-
-  /** An authenticated call; a token the services no longer accept is refreshed once and retried. */
-  private async authed<T>(path: string, body: unknown): Promise<T> {
-    if (!this.session) throw new IdentityError('no-current-user', NO_USER_MESSAGE);
-    const token = await this.getAccessToken();
-    try {
-      return await postJson<T>(this.baseUrl, path, body, token);
-    } catch (error) {
-      if (error instanceof Refused && error.code === 'user-token-expired' && this.session) {
-        const refreshed = await this.refresh(true);
-        if (refreshed) {
-          try {
-            return await postJson<T>(this.baseUrl, path, body, refreshed.accessToken);
-          } catch (retryError) {
-            throw toIdentityError(retryError);
-          }
-        }
-      }
-      throw toIdentityError(error);
-    }
-  }
 
   private refresh(force = false): Promise<StoredSession | null> {
     const session = this.session;

@@ -16,6 +16,7 @@ export async function createLocalPlatform(
   const identity = new LocalIdentity({
     baseUrl: inputs.servicesUrl,
     storageKey: `${prefix}${SESSION_KEY}`,
+    accountsAfter: inputs.connectAfter,
   });
   // The sign-in guard reads the current user synchronously at the first navigation.
   await identity.ready();

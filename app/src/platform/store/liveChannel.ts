@@ -1,35 +1,30 @@
 /**
  * Live queries and documents over the socket.io channel `/live`. Each stream shows the services'
  * latest state (or the device cache's, until they answer) with the member's waiting writes laid
- * over it, and never the same value twice in a row.
+ * over it, and never the same value twice in a row. The streams live here; the connection
+ * (`liveSocket.channel.ts`) comes with socket.io's client once the channel opens, so a first
+ * screen answered from the cache and over HTTP never waits for either.
  */
-import type { io, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import {
-  LIVE_NAMESPACE,
-  resultsEqual,
-  valuesEqual,
-  type LiveError,
-  type LiveSnapshot,
-  type LiveStreamMove,
-  type LiveSubscribe,
-  type LiveTarget,
-  type LiveUpdate,
-} from '@lumora/shared';
-import { joinUrl } from '../local/http';
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import { resultsEqual, valuesEqual, type LiveTarget } from '@lumora/shared';
 import type { TokenSource } from '../identity/local';
 import type { StoreCache } from './cache';
-import { LiveResults, type LiveValue } from './liveResults';
+import type { LiveValue } from './liveResults.channel';
+import type { LiveSocket } from './liveSocket.channel';
 import { queryWithWrites, withWrites, type PendingWrite } from './pendingWrites';
-import { docPath, OFFLINE_MESSAGE, toStoreError } from './requests';
+import { docPath, OFFLINE_MESSAGE } from './requests';
 import type { SingleFlightReader } from './singleFlight';
 import { StoreError, type DocumentRef, type DocumentSnapshot, type Unsubscribe } from './index';
 
-/** After the services turn a connection away, wait this long before knocking again. */
+/**
+ * After the services turn a connection away, or the connection's code could not be fetched,
+ * wait this long before knocking again.
+ */
 const REJECTED_RETRY_MS = 3_000;
 
 type Delivery = LiveValue;
 
-interface Subscription {
+export interface Subscription {
   subId: string;
   target: LiveTarget;
   cachePath: string;
@@ -63,6 +58,17 @@ export interface LiveChannelOptions {
   waitingWrites(): PendingWrite[];
 }
 
+/** What the connection reads of the streams and tells them. */
+export interface LiveStreams extends LiveChannelOptions {
+  readonly subs: ReadonlyMap<string, Subscription>;
+  /** A connection is up: the services can be reached. */
+  reconnected(): void;
+  /** An attempt to connect failed: streams with nothing to show get their offline answer. */
+  wentOffline(): void;
+  /** Runs `retry` after the wait for a turned-away connection, unless one is already set. */
+  retryLater(retry: () => void): void;
+}
+
 function sameDelivery(a: Delivery, b: Delivery): boolean {
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && resultsEqual(a, b);
@@ -74,10 +80,8 @@ let subCounter = 0;
 
 export class LiveChannel {
   private readonly subs = new Map<string, Subscription>();
-  /** The services' own last result per subscription, which their change lists apply to. */
-  private readonly live = new LiveResults();
-  private socket: Socket | null = null;
-  /** The channel's client code is on its way. */
+  private socket: LiveSocket | null = null;
+  /** The connection's code is on its way. */
   private socketLoading = false;
   private held: boolean;
   /** True after a connection attempt failed and until one succeeds. */
@@ -97,39 +101,46 @@ export class LiveChannel {
   }
 
   /**
-   * Opens the channel unless it is open, on its way or held. Its client code is fetched the
-   * first time, so a start that never needs the channel early never waits for that code.
+   * Opens the channel unless it is open, on its way or held. Its code is fetched the first
+   * time, so a start that never needs the channel early never waits for that code.
    */
   ensureOpen(): void {
     if (this.socket || this.socketLoading || this.held || this.disposed) return;
     this.socketLoading = true;
-    import('socket.io-client').then(
-      (client) => {
+    import('./liveSocket.channel').then(
+      ({ LiveSocket }) => {
         this.socketLoading = false;
-        if (!this.disposed && !this.socket) this.connect(client.io);
+        if (this.disposed || this.socket) return;
+        this.socket = new LiveSocket({
+          ...this.options,
+          subs: this.subs,
+          reconnected: () => {
+            this.offline = false;
+            this.options.reached(true);
+          },
+          wentOffline: () => this.wentOffline(),
+          retryLater: (retry) => this.retryLater(retry),
+        });
       },
       () => {
         // The code could not be fetched: the device or the services are away. Try again later.
         this.socketLoading = false;
         if (this.disposed) return;
         this.wentOffline();
-        this.retryTimer ??= setTimeout(() => {
-          this.retryTimer = null;
-          this.ensureOpen();
-        }, REJECTED_RETRY_MS);
+        this.retryLater(() => this.ensureOpen());
       },
     );
   }
 
   /** Reconnects at once rather than at the next back-off step. */
   knock(): void {
-    if (this.socket && !this.socket.connected) this.socket.connect();
+    if (this.socket) this.socket.knock();
     else this.ensureOpen();
   }
 
   /** The session's token changed: the open connection carries the new one from now on. */
   authenticate(token: string | null): void {
-    if (this.socket?.connected) this.socket.emit('auth', { token });
+    this.socket?.authenticate(token);
   }
 
   watch(
@@ -161,7 +172,7 @@ export class LiveChannel {
         onNext(value);
       },
       fail: (error) => {
-        this.live.forget(subId);
+        this.socket?.forget(subId);
         if (!this.subs.delete(subId)) return;
         onError(error);
       },
@@ -179,15 +190,13 @@ export class LiveChannel {
     });
 
     this.ensureOpen();
-    if (this.socket?.connected) this.subscribe(sub);
+    if (this.socket?.connected) this.socket.subscribe(sub);
     else this.firstAnswerOverHttp(sub);
     return () => {
       if (!this.subs.delete(subId)) return;
-      this.live.forget(subId);
-      if (this.socket?.connected) this.socket.emit('unsubscribe', { subId });
+      this.socket?.unsubscribe(subId);
     };
   }
-
   /** Lays an answered write onto the base states it touches, so the view does not flicker. */
   confirm(write: PendingWrite): void {
     const path = docPath(write.ref);
@@ -227,7 +236,7 @@ export class LiveChannel {
     this.disposed = true;
     this.subs.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.socket?.disconnect();
+    this.socket?.close();
     this.socket = null;
   }
 
@@ -291,107 +300,10 @@ export class LiveChannel {
     else sub.fail(new StoreError('unavailable', OFFLINE_MESSAGE));
   }
 
-  private subscribe(sub: Subscription): void {
-    const message: LiveSubscribe = { subId: sub.subId, target: sub.target };
-    this.socket?.emit('subscribe', message);
-  }
-
-  private connect(connect: typeof io): void {
-    const { baseUrl, tokens, socketOptions, reached } = this.options;
-    const socket = connect(joinUrl(baseUrl, LIVE_NAMESPACE), {
-      // Straight onto a WebSocket, without the long-polling round trips first; polling stays
-      // as the fallback where a WebSocket cannot be opened.
-      transports: ['websocket', 'polling'],
-      tryAllTransports: true,
-      ...socketOptions,
-      auth: (cb) => {
-        tokens.getAccessToken().then(
-          (token) => cb(token ? { token } : {}),
-          () => cb({}),
-        );
-      },
-    });
-    socket.on('connect', () => {
-      this.offline = false;
-      reached(true);
-      // A new connection has no subscriptions on the services' side; lay them all again, each
-      // starting from a full result.
-      this.live.clear();
-      for (const sub of this.subs.values()) this.subscribe(sub);
-    });
-    socket.on('connect_error', () => {
-      this.wentOffline();
-      // socket.io retries network failures by itself but not a connection the services turned away.
-      if (!socket.active) this.retryLater(socket);
-    });
-    socket.on('disconnect', (reason) => {
-      if (reason === 'transport close' || reason === 'transport error') reached(false);
-      if (reason === 'io server disconnect') this.retryLater(socket);
-    });
-    socket.on('snapshot', (message: LiveSnapshot) => this.onSnapshot(message));
-    socket.on('changes', (message: LiveUpdate) => this.onChanges(message));
-    socket.on('stream', (message: LiveStreamMove) => this.live.move(message));
-    socket.on('live-error', (message: LiveError) => this.onLiveError(message));
-    this.socket = socket;
-  }
-
-  private retryLater(socket: Socket): void {
-    if (this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
+  private retryLater(retry: () => void): void {
+    this.retryTimer ??= setTimeout(() => {
       this.retryTimer = null;
-      if (this.socket === socket && !socket.connected) socket.connect();
+      if (!this.disposed) retry();
     }, REJECTED_RETRY_MS);
-  }
-
-  private onLiveError(message: LiveError): void {
-    const sub = this.subs.get(message.subId);
-    if (!sub) return;
-    if (message.code === 'unauthenticated' && !sub.authRetried) {
-      // The connection still carries an expired token: hand the services a fresh one, then ask again.
-      sub.authRetried = true;
-      void this.options.tokens.getAccessToken(true).then((token) => {
-        if (!this.subs.has(sub.subId) || !this.socket?.connected) return;
-        this.socket.emit('auth', { token });
-        this.subscribe(sub);
-      });
-      return;
-    }
-    sub.fail(new StoreError(message.code, message.message));
-  }
-
-  private onSnapshot(message: LiveSnapshot): void {
-    const sub = this.subs.get(message.subId);
-    if (!sub) return;
-    let value: Delivery;
-    try {
-      value = this.live.snapshot(message);
-    } catch (error) {
-      sub.fail(toStoreError(error));
-      return;
-    }
-    this.received(sub, value);
-  }
-
-  private onChanges(message: LiveUpdate): void {
-    for (const outcome of this.live.update(message)) {
-      const sub = this.subs.get(outcome.subId);
-      if (!sub) continue;
-      // A change list that does not fit what is held: ask for the whole result again.
-      if ('outOfStep' in outcome) this.subscribe(sub);
-      else if ('error' in outcome) sub.fail(toStoreError(outcome.error));
-      else this.received(sub, outcome.value);
-    }
-  }
-
-  private received(sub: Subscription, value: Delivery): void {
-    sub.liveAnswered = true;
-    const { cache } = this.options;
-    if (Array.isArray(value)) {
-      const collection = sub.target.kind === 'query' ? sub.target.query.collection : '';
-      void cache.putQuery(sub.cachePath, collection, value);
-    } else {
-      void cache.putDocument(sub.cachePath, value);
-    }
-    sub.deliver(value);
   }
 }

@@ -1,13 +1,22 @@
-/** The store's requests to the local services, and what their failures mean to the store. */
+/** The store's requests to the local services, how their answers read, and what their failures mean. */
+import { decodeData, type DocumentSnapshotWire, type QueryResultWire } from '@lumora/shared';
 import { postJson, Refused, Unreachable } from '../local/http';
 import type { TokenSource } from '../identity/local';
-import { StoreError, type DocumentRef } from './index';
+import { StoreError, type DocumentRef, type DocumentSnapshot, type QueryDocument } from './index';
 
 export const OFFLINE_MESSAGE =
   'The services cannot be reached and the device holds no copy of this data.';
 
 export function docPath(ref: DocumentRef): string {
   return `${ref.collection}/${ref.id}`;
+}
+
+export function decodeSnapshot(wire: DocumentSnapshotWire): DocumentSnapshot {
+  return { id: wire.id, exists: wire.exists, data: wire.data ? decodeData(wire.data) : null };
+}
+
+export function decodeResult(wire: QueryResultWire): QueryDocument[] {
+  return wire.docs.map((doc) => ({ id: doc.id, data: decodeData(doc.data) }));
 }
 
 export function toStoreError(error: unknown, offlineMessage = OFFLINE_MESSAGE): StoreError {

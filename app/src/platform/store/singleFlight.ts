@@ -7,8 +7,7 @@
  */
 import { queryKey, STORE, type DocumentSnapshotWire, type QueryResultWire } from '@lumora/shared';
 import type { StoreCache } from './cache';
-import { decodeResult, decodeSnapshot } from './liveResults';
-import { docPath, type StoreRequests } from './requests';
+import { decodeResult, decodeSnapshot, docPath, type StoreRequests } from './requests';
 import type { DocumentRef, DocumentSnapshot, QueryDocument, StoreQuery } from './index';
 
 export class SingleFlightReader {

@@ -142,6 +142,35 @@ describe('writes made while the services are away', () => {
     );
   });
 
+  it('left by an earlier visit show in the first reads and go once the first screen is shown', async () => {
+    const { client, email, ref } = await member();
+    await client.store.getDocument(ref);
+    await services.stop();
+    const failedSends = unansweredRequests(STORE.updateList);
+    void client.store.updateList(ref, 'bookmarks', 'add', 'replayed');
+    // Gone before it could try again: the write waits in the line for the next start.
+    await vi.waitFor(() => expect(failedSends()).toBeGreaterThan(0), WAIT_MS);
+    await client.dispose();
+    await services.restart();
+
+    // The app's start holds what its first screen does not need until that screen is shown.
+    let firstScreenShown!: () => void;
+    const reloaded = await installLocalPlatform(services.url, {
+      storagePrefix: client.storagePrefix,
+      connectAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
+    });
+    clients.push(reloaded);
+    const first = await reloaded.store.getDocument(ref);
+    expect(first.data?.bookmarks).toEqual(['replayed']);
+    expect((await stored(email, ref)).data?.bookmarks).toEqual([]);
+
+    firstScreenShown();
+    await vi.waitFor(
+      async () => expect((await stored(email, ref)).data?.bookmarks).toEqual(['replayed']),
+      { timeout: 15_000 },
+    );
+  });
+
   it('are sent only under the session of the member who made them', async () => {
     const ada = await member();
     const { client } = ada;

@@ -57,11 +57,6 @@ export class WriteQueue {
     return this.loading;
   }
 
-  /** Whether the writes of earlier visits are in, so `add` can take its place at once. */
-  isOpen(): boolean {
-    return this.loaded;
-  }
-
   /**
    * Puts a new write at the end of the line at once (the queue must be open) and keeps it on
    * the device in the background.
@@ -82,6 +77,19 @@ export class WriteQueue {
   pendingFor(uid: string | null | undefined): QueuedWrite[] {
     if (!uid) return [];
     return this.entries.filter((entry) => entry.uid === uid);
+  }
+
+  /**
+   * The member's writes to lay over an answer to a request that began when `before` were
+   * waiting: those still waiting, and those sent meanwhile, since the answer may predate them.
+   * Laying a write over a state that already holds it changes nothing.
+   */
+  pendingSince(uid: string | null | undefined, before: QueuedWrite[]): QueuedWrite[] {
+    const now = this.pendingFor(uid);
+    if (before.length === 0) return now;
+    const bySeq = new Map<number, QueuedWrite>();
+    for (const write of [...before, ...now]) if (write.uid === uid) bySeq.set(write.seq, write);
+    return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
   }
 
   /**

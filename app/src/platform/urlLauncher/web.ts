@@ -1,5 +1,5 @@
 /** Opens addresses in a new browser window (web) or the system browser (Android). */
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../nativeApp';
 import type { UrlLauncher } from './index';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -15,7 +15,7 @@ function openable(url: string): boolean {
 export class WebUrlLauncher implements UrlLauncher {
   async launchUrl(url: string): Promise<boolean> {
     if (!openable(url)) return false;
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeApp()) {
       const { Browser } = await import('@capacitor/browser');
       try {
         await Browser.open({ url });

@@ -36,7 +36,8 @@ export interface VideoController {
 }
 
 export interface VideoPort {
-  create(source: VideoSource, options: VideoOptions): VideoController;
+  /** A new player; the player's code comes with the first one (no first screen plays a video). */
+  create(source: VideoSource, options: VideoOptions): Promise<VideoController>;
 }
 
 export const PLAYER_OPTIONS: VideoOptions = { mixWithOthers: true, allowBackgroundPlayback: false };

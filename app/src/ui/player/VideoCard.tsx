@@ -121,12 +121,21 @@ function useNearbyPlayer(
 
   useEffect(() => {
     if (!near || source === null) return;
-    const player = platform().video.create(source, PLAYER_OPTIONS);
-    setController(player);
-    player.initialize().catch((error: unknown) => log({ player_error: String(error) }));
+    let player: VideoController | null = null;
+    let left = false;
+    const failed = (error: unknown) => log({ player_error: String(error) });
+    platform()
+      .video.create(source, PLAYER_OPTIONS)
+      .then((made) => {
+        if (left) return made.release();
+        player = made;
+        setController(made);
+        made.initialize().catch(failed);
+      }, failed);
     return () => {
+      left = true;
       setController(null);
-      player.release();
+      player?.release();
     };
   }, [near, source]);
 

@@ -174,7 +174,7 @@ class ElementVideoController implements VideoController {
 export class ElementVideoPort implements VideoPort {
   constructor(private readonly files: FilesPort) {}
 
-  create(source: VideoSource, options: VideoOptions): VideoController {
+  async create(source: VideoSource, options: VideoOptions): Promise<VideoController> {
     return new ElementVideoController(source, options, this.files);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyChanges, diffResults, OutOfStep } from './liveChanges';
+import { applyChanges, diffResults, OutOfStep } from './liveChanges.channel';
 import type { StoredDocument } from './query';
 
 /** `'a'` is document a in its first version, `'a2'` the same document changed. */

@@ -1,6 +1,8 @@
 /**
  * The member's writes: each joins a persisted line and shows at once, and the line is sent in
- * order, under its own member's session, whenever the services can be reached.
+ * order, under its own member's session, whenever the services can be reached. Fetched with the
+ * first write or once the first screen is shown; the line itself is read at start-up, so the
+ * first screen shows what waits in it.
  */
 import { encodeData, STORE, type ListUpdate } from '@lumora/shared';
 import type { TokenSource } from '../identity/local';
@@ -14,7 +16,7 @@ import {
   toStoreError,
   type StoreRequests,
 } from './requests';
-import { WriteQueue, type QueuedWrite } from './writeQueue';
+import type { QueuedWrite, WriteQueue } from './writeQueue';
 import { StoreError, type DocumentRef } from './index';
 
 const WRITE_OFFLINE_MESSAGE = 'The services cannot be reached, so the change was not saved.';
@@ -54,21 +56,13 @@ export class WriteSender {
   /** Writes that could not go when made: a refusal of one is nobody's answer but the log's. */
   private readonly heldBack = new Set<number>();
   private disposed = false;
-  private readonly queue: WriteQueue;
 
-  /** @param queueName names the IndexedDB database the line is kept in. */
   constructor(
-    queueName: string,
+    private readonly queue: WriteQueue,
     private readonly requests: StoreRequests,
     private readonly tokens: TokenSource,
     private readonly hooks: WriteSenderHooks,
-  ) {
-    this.queue = new WriteQueue(queueName);
-  }
-
-  open(): Promise<void> {
-    return this.queue.open();
-  }
+  ) {}
 
   /** Writes left by an earlier visit go as soon as their member is signed in. */
   start(): void {
@@ -95,32 +89,11 @@ export class WriteSender {
       }
       return;
     }
-    // Opened at start-up; awaited here only for a write made before that step.
-    if (!this.queue.isOpen()) await this.queue.open();
     const entry = this.queue.add(uid, write);
     const settled = this.queue.settled(entry.seq);
     this.hooks.reshow(write);
     this.flush();
     return settled;
-  }
-
-  /** The signed-in member's writes that the services have not answered yet, oldest first. */
-  waiting(): QueuedWrite[] {
-    return this.queue.pendingFor(this.tokens.currentUser()?.uid);
-  }
-
-  /**
-   * The writes to lay over an answer to a request that began when `before` were waiting: those
-   * still waiting, and those sent meanwhile, since the answer may predate them. Laying a write
-   * over a state that already holds it changes nothing.
-   */
-  waitingSince(before: QueuedWrite[]): QueuedWrite[] {
-    const now = this.waiting();
-    if (before.length === 0) return now;
-    const uid = this.tokens.currentUser()?.uid;
-    const bySeq = new Map<number, QueuedWrite>();
-    for (const write of [...before, ...now]) if (write.uid === uid) bySeq.set(write.seq, write);
-    return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
   }
 
   /** Sends the signed-in member's waiting writes one after another, oldest first. */
@@ -142,7 +115,6 @@ export class WriteSender {
   dispose(): void {
     this.disposed = true;
     if (this.flushTimer) clearTimeout(this.flushTimer);
-    this.queue.close();
   }
 
   private async sendWaiting(): Promise<void> {

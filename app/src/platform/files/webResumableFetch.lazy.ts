@@ -3,8 +3,9 @@
  * the bytes still missing (Range, checked with If-Range against the first answer), and failed
  * attempts are retried with a growing wait.
  */
-import type { DownloadWriter } from './webBatchWriter';
-import { DownloadHttpError, StorageFullError, type ProgressListener } from './index';
+import type { DownloadWriter } from './webBatchWriter.lazy';
+import { DownloadHttpError, StorageFullError } from './downloadErrors.lazy';
+import type { ProgressListener } from './index';
 
 export interface ResumeSettings {
   /** Failed attempts in a row (no byte received in between) before a download counts as failed. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type LiveChange, type LiveSnapshot, type StoreQuery } from '@lumora/shared';
 import type { QueryDocument } from './index';
-import { LiveResults } from './liveResults';
+import { LiveResults } from './liveResults.channel';
 import { type TestServices, startTestServices } from '@lumora/testing/services';
 import { installLocalPlatform } from '@lumora/testing/platform';
 

@@ -8,12 +8,11 @@ import {
   applyChanges,
   decodeData,
   OutOfStep,
-  type DocumentSnapshotWire,
   type LiveSnapshot,
   type LiveStreamMove,
   type LiveUpdate,
-  type QueryResultWire,
 } from '@lumora/shared';
+import { decodeResult, decodeSnapshot } from './requests';
 import type { DocumentSnapshot, QueryDocument } from './index';
 
 export type LiveValue = QueryDocument[] | DocumentSnapshot;
@@ -26,14 +25,6 @@ export type LiveOutcome =
   | { subId: string; value: LiveValue }
   | { subId: string; outOfStep: true }
   | { subId: string; error: unknown };
-
-export function decodeSnapshot(wire: DocumentSnapshotWire): DocumentSnapshot {
-  return { id: wire.id, exists: wire.exists, data: wire.data ? decodeData(wire.data) : null };
-}
-
-export function decodeResult(wire: QueryResultWire): QueryDocument[] {
-  return wire.docs.map((doc) => ({ id: doc.id, data: decodeData(doc.data) }));
-}
 
 interface Held {
   stream: string;
