@@ -9,8 +9,7 @@
 
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
-export type PieceName =
-  'app' | 'frame' | 'feed' | 'start' | 'channel' | 'windowing' | 'member' | 'controls';
+export type PieceName = 'app' | 'first' | 'channel' | 'windowing' | 'member' | 'controls';
 
 interface Piece {
   name: PieceName;
@@ -20,18 +19,24 @@ interface Piece {
 
 /** In the order their code is fetched. */
 export const PIECES: readonly Piece[] = [
-  // What every start runs before its first render stays together in the entry's own piece,
-  // wherever its files live: the platform's start and the first reads.
-  { name: 'app', folders: [], packages: [] },
-  // What every first render needs (React, the theme, the app's frame and navigator, the page
-  // frames), wherever its files live: fetched beside the entry, which runs without it.
-  { name: 'frame', folders: ['app/src/ui/page/'], packages: [] },
-  // The feed (members' and visitors'), its article cards and the state the feeds share: one
-  // piece instead of a dozen small ones. The video cards (and their player) go with the screens
-  // that show them, and the material controls where they are used.
+  // What start-up runs before React has come, wherever its files live: the entry, the back
+  // end's adapters (not those fetched on first use) and the documents the first reads read.
   {
-    name: 'feed',
+    name: 'app',
+    folders: ['app/src/platform/', 'app/src/config/', 'shared/src/'],
+    packages: ['idb/'],
+  },
+  // What every first screen draws with, fetched beside the entry: React, the theme, the app's
+  // frame and navigator (whatever its first render imports, wherever its files live), the page
+  // frames, and the feeds (members' and visitors') with their article cards and the state the
+  // feeds share. The video cards (and their player) go with the screens that show them, and
+  // the material controls where they are used. The start screens (`home/`: the member's home,
+  // the visitor's splash) come with it: one request less than pieces of their own, and fewer
+  // bytes on either start.
+  {
+    name: 'first',
     folders: [
+      'app/src/ui/page/',
       'app/src/articles/',
       'app/src/home/',
       'app/src/notifications/',
@@ -41,18 +46,10 @@ export const PIECES: readonly Piece[] = [
     ],
     packages: [
       'date-fns/',
-      // The one material part the feed uses beyond the entry's: the screens' own controls are
-      // plain elements, so the rest of material waits in `controls`.
+      // The one material part the feeds use beyond the first render's own: the screens' own
+      // controls are plain elements, so the rest of material waits in `controls`.
       '@mui/material/styles/useTheme',
     ],
-  },
-  // What start-up runs before React has come: the back end's adapters and the documents the
-  // start reads (not the adapters fetched on first use, nor the feeds' state, which comes with
-  // the feeds).
-  {
-    name: 'start',
-    folders: ['app/src/platform/', 'app/src/config/', 'shared/src/'],
-    packages: ['idb/'],
   },
   // What comes once the first screen is up, for members and visitors alike: the live channel's
   // and the push relay's client, and the offline worker's registration.
@@ -90,16 +87,13 @@ export const PIECES: readonly Piece[] = [
     packages: ['dompurify/', '@fortawesome/'],
   },
   // Every other material part, for the screens fetched after the first: one request. (A feed
-  // screen drawing a part not named in `feed` would bring this whole piece along, which the
+  // screen drawing a part not named in `first` would bring this whole piece along, which the
   // start-up benchmark's script bytes show.)
   { name: 'controls', folders: [], packages: ['@mui/', 'react-transition-group/'] },
 ];
 
 /** Folders inside pieces' folders whose files stay out of them. */
-export const UNPLACED_FOLDERS: readonly string[] = [
-  // The visitor's first screen: it must not bring the feed along.
-  'app/src/home/splash/',
-];
+export const UNPLACED_FOLDERS: readonly string[] = [];
 
 /** File-name suffixes (before the extension) that override the folder. */
 export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
@@ -112,6 +106,9 @@ export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
  * without them, while the page fetches them beside it.
  */
 export const FIRST_RENDER = 'app/src/firstRender.tsx';
+
+/** The page's own script. */
+export const ENTRY = 'app/src/main.tsx';
 
 /**
  * The screens whose code the page asks for while the entry script arrives, by who starts: a
@@ -178,12 +175,14 @@ export function pieceOf(id: string, root: string): PieceName | null {
 }
 
 /**
- * Modules that name every material control: the packages' index modules, and the theme helpers
- * that dress all controls at once (which the app's themes do not use). Code the first render
- * draws with imports its controls by their own paths, and the search does not pass through these.
+ * Modules that name everything a package has: the material packages' index modules, the theme
+ * helpers that dress all controls at once (which the app's themes do not use) and the shared
+ * workspace's index. Code the first render draws with imports material's controls by their own
+ * paths; what the shared workspace holds goes where its folder says. The search does not pass
+ * through these.
  */
-const NAMES_EVERY_CONTROL =
-  /\/node_modules\/@mui\/(?:(?:material|icons-material)\/(?:esm\/)?index|material\/styles\/enhance\w+)\.m?js$/;
+const NAMES_EVERYTHING =
+  /\/(?:node_modules\/@mui\/(?:(?:material|icons-material)\/(?:esm\/)?index|material\/styles\/enhance\w+)\.m?js|shared\/src\/index\.ts)$/;
 
 /** The modules `start` imports, and those they import, without the ones fetched on demand. */
 function staticImports(start: string, graph: ChunkingContext): Set<string> {
@@ -191,7 +190,7 @@ function staticImports(start: string, graph: ChunkingContext): Set<string> {
   const next = [start];
   for (let id = next.pop(); id !== undefined; id = next.pop()) {
     const path = id.replace(/\\/g, '/');
-    if (found.has(path) || NAMES_EVERY_CONTROL.test(path)) continue;
+    if (found.has(path) || NAMES_EVERYTHING.test(path)) continue;
     found.add(path);
     next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
   }
@@ -200,21 +199,29 @@ function staticImports(start: string, graph: ChunkingContext): Set<string> {
 
 /** The build's code-splitting groups, one per piece. */
 export function codeSplittingGroups(root: string): CodeSplittingGroup[] {
-  const firstRender = `${withSlash(root)}${FIRST_RENDER}`;
-  let frame: Set<string> | null = null;
+  // The entry's piece and the first screens' hold what their start module imports, wherever it
+  // lives; what both import is the entry's, and the first render's own imports (the theme) are
+  // not the entry's for their folder alone.
+  const starts = { app: ENTRY, first: FIRST_RENDER } as const;
+  const found: Partial<Record<keyof typeof starts, Set<string>>> = {};
+  const importedBy = (start: keyof typeof starts, graph: ChunkingContext) =>
+    (found[start] ??= staticImports(`${withSlash(root)}${starts[start]}`, graph));
+  const groups: Record<keyof typeof starts, (path: string, graph: ChunkingContext) => boolean> = {
+    app: (path, graph) =>
+      importedBy('app', graph).has(path) ||
+      (pieceOf(path, root) === 'app' && !importedBy('first', graph).has(path)),
+    first: (path, graph) => importedBy('first', graph).has(path) || pieceOf(path, root) === 'first',
+  };
   return PIECES.map((piece, index) => {
     const priority = PIECES.length - index;
-    if (piece.name === 'app') return { name: piece.name, tags: ['$initial'] as const, priority };
-    if (piece.name === 'frame') {
-      return {
-        name: (id: string, graph: ChunkingContext) =>
-          (frame ??= staticImports(firstRender, graph)).has(id.replace(/\\/g, '/')) ||
-          pieceOf(id, root) === piece.name
-            ? piece.name
-            : null,
-        priority,
-      };
+    const name = piece.name;
+    if (name !== 'app' && name !== 'first') {
+      return { name, test: (id: string) => pieceOf(id, root) === name, priority };
     }
-    return { name: piece.name, test: (id: string) => pieceOf(id, root) === piece.name, priority };
+    return {
+      name: (id: string, graph: ChunkingContext) =>
+        groups[name](id.replace(/\\/g, '/'), graph) ? name : null,
+      priority,
+    };
   });
 }

@@ -88,12 +88,7 @@ function startPreloads(): Plugin {
             .filter((name) => !loadedByEntry.has(name))
             .map((name) => `/${name}`);
         };
-        // The platform's adapters first: start-up runs them, and sends the first reads, before
-        // React has come. (Over HTTP/1.1 the page has six connections, and these are the seventh.)
-        const adaptersFirst = (a: string, b: string) =>
-          Number(!a.includes('/start-')) - Number(!b.includes('/start-'));
-        const forScreens = (files: readonly string[]) =>
-          [...new Set(files.flatMap(forScreen))].sort(adaptersFirst);
+        const forScreens = (files: readonly string[]) => [...new Set(files.flatMap(forScreen))];
         const member = forScreens([FIRST_RENDER, ...START_SCREENS.member]);
         const visitor = forScreens([FIRST_RENDER, ...START_SCREENS.visitor]);
         const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
@@ -181,6 +176,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in (Chromium's web view on Android among them) preloads
+    // modules itself: the entry carries no stand-in for it.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     // The few static styles (the cards') go in one file the page links from the start, rather
     // than one more request in series when the feed's code arrives.

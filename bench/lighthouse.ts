@@ -132,7 +132,6 @@ try {
       if (REPORTS) {
         mkdirSync(REPORTS, { recursive: true });
         writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(answer.lhr));
-        writeFileSync(join(REPORTS, `${name}.trace.json`), JSON.stringify((answer.artifacts as any).Trace ?? {}));
       }
       const figures = figuresOf(answer.lhr);
       runs[name].push(figures);

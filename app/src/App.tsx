@@ -1,4 +1,10 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -13,7 +19,7 @@ import { platform } from './platform/registry';
 import { routes } from './routes';
 import { afterFirstScreen } from './ui/firstScreen';
 import { OfflineHint } from './ui/OfflineHint';
-import { reportUnhandled } from './log';
+import { log, reportUnhandled } from './log';
 
 /** The app is laid out for phones; wider screens show it in a centred column this wide. */
 export const COLUMN_MAX_WIDTH = 600;
@@ -52,10 +58,6 @@ function useSignInAfterSessionEnds() {
   );
 }
 
-const DownloadMessages = lazy(() =>
-  import('./ui/item/DownloadMessages').then((module) => ({ default: module.DownloadMessages })),
-);
-
 /**
  * The downloads' messages, drawn over whatever screen is shown, and the downloads the app's
  * last run left unfinished, continued. Both are a member's, and both wait until the first screen
@@ -78,11 +80,39 @@ function MembersDownloadMessages() {
       .then(({ downloads }) => downloads.continueUnfinished())
       .catch(reportUnhandled);
   }, [memberSeen]);
-  return memberSeen ? (
-    <Suspense fallback={null}>
-      <DownloadMessages />
-    </Suspense>
-  ) : null;
+  const DownloadMessages = useDownloadMessages(memberSeen);
+  return DownloadMessages ? <DownloadMessages /> : null;
+}
+
+/**
+ * The download messages' code, once `wanted`. A fetch that fails (the network went) leaves the
+ * screens as they are and is tried again when the device is back online, rather than taking
+ * the app down with it.
+ */
+function useDownloadMessages(wanted: boolean): ComponentType | null {
+  const [Messages, setMessages] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let gone = false;
+    const load = () => {
+      import('./ui/item/DownloadMessages').then(
+        ({ DownloadMessages }) => {
+          if (!gone) setMessages(() => DownloadMessages);
+        },
+        (error: unknown) => {
+          if (gone) return;
+          log({ download_messages_not_loaded: String(error) });
+          window.addEventListener('online', load, { once: true });
+        },
+      );
+    };
+    load();
+    return () => {
+      gone = true;
+      window.removeEventListener('online', load);
+    };
+  }, [wanted]);
+  return Messages;
 }
 
 /**

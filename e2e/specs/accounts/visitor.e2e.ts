@@ -76,9 +76,10 @@ test.describe('a visitor', () => {
         }),
       ),
     );
-    const feedCode = page.waitForRequest(/\/assets\/feed-[\w-]+\.js$/);
+    const feedCode = page.waitForRequest(/\/assets\/first-[\w-]+\.js$/);
     await page.goto('/');
-    // The page asks for the feed's code at once, and the splash's query is held unanswered.
+    // The page asks for the feed's code (with the first screens') at once, and the splash's
+    // query is held unanswered.
     await feedCode;
     await expect.poll(() => feedQueries).toHaveLength(1);
     release();

@@ -107,7 +107,7 @@ test('a cold start fetches before the first card only the code that card runs', 
     await expect(member.getByRole('article').first()).toBeVisible();
     const memberScripts = await scriptsAtFirstCard(member, () => member.reload());
     for (const scripts of [visitorScripts, memberScripts]) {
-      expect(scripts).toEqual(expect.arrayContaining(['start', 'feed']));
+      expect(scripts).toEqual(expect.arrayContaining(['app', 'first']));
       expect(scripts.filter((name) => AFTER_FIRST_CARD.includes(name))).toEqual([]);
     }
   } finally {
@@ -132,9 +132,13 @@ test.describe('the first screens without the material controls’ code', () => {
     await page.goto('/sign-in');
     await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
     await expect(page.getByRole('article').first()).toBeVisible();
-    await page.route(CONTROLS_CODE, (route) => route.abort());
+    let refused = 0;
+    await page.route(CONTROLS_CODE, (route) => (refused++, route.abort()));
     await page.reload();
     await expect(page.getByRole('article').first()).toBeVisible();
+    // The member's other screens, fetched once the first screen shows, cannot come either: the
+    // home stays as it is.
+    await expect.poll(() => refused).toBeGreaterThan(0);
 
     const tabs = page.getByRole('tablist', { name: 'Sections' }).getByRole('tab');
     await expect(tabs).toHaveText(['Articles', 'Videos', 'RUV GPT', 'Bookmarks']);
