@@ -177,6 +177,30 @@ test('a device that loses its network shows the hint at once and drops it when b
   await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 15_000 });
 });
 
+test('the hint drops when the network comes back even if it went while the live channel was connecting', async ({
+  context,
+  page,
+}) => {
+  await services.restart();
+  // The connections opened before the network goes get no answer, as when it goes half-way
+  // through them; those opened once it is back reach the services.
+  let held = 0;
+  let back = false;
+  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+    if (back) socket.connectToServer();
+    else held++;
+  });
+  await page.goto(`${services.url}/`);
+  await expect(cardTitles(page).first()).toBeVisible();
+  await expect.poll(() => held).toBeGreaterThan(0);
+  await context.setOffline(true);
+  await expect(page.getByText(HINT)).toBeVisible();
+  back = true;
+  await context.setOffline(false);
+  // Long before a hanging attempt's own timeout (20 s) would give it up.
+  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 8_000 });
+});
+
 test('a new build is picked up at the next start, never mixed into a page of the old one', async ({
   context,
   page,

@@ -29,6 +29,9 @@ export class LiveSocket {
       // as the fallback where a WebSocket cannot be opened.
       transports: ['websocket', 'polling'],
       tryAllTransports: true,
+      // A connection of its own, not shared with the push relay's: a knock can then give up an
+      // attempt that hangs and start afresh without breaking the relay's.
+      forceNew: true,
       ...socketOptions,
       auth: (cb) => {
         tokens.getAccessToken().then(
@@ -68,9 +71,14 @@ export class LiveSocket {
     return this.socket.connected;
   }
 
-  /** Reconnects at once rather than at the next back-off step. */
+  /**
+   * Reconnects at once rather than at the next back-off step. An attempt the network dropped
+   * half-way can hang until its own timeout, so any attempt under way is given up for a new one.
+   */
   knock(): void {
-    if (!this.socket.connected) this.socket.connect();
+    if (this.socket.connected) return;
+    this.socket.disconnect();
+    this.socket.connect();
   }
 
   authenticate(token: string | null): void {
