@@ -56,8 +56,14 @@ const keptItem = (page: Page, uid: string, id: string) =>
 /** The reader's cover and body pictures, once each has loaded or failed: its address and whether it drew. */
 async function readerPictures(page: Page) {
   const pictures = page.locator('header [data-testid="network-image"] img, .article-body img');
+  // The reader's code may still be on its way when its address shows: wait for its body.
+  await expect(page.locator('.article-body')).toBeVisible();
   await expect
-    .poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete)))
+    .poll(() =>
+      pictures.evaluateAll(
+        (all: HTMLImageElement[]) => all.length > 0 && all.every((img) => img.complete),
+      ),
+    )
     .toBe(true);
   return pictures.evaluateAll((all: HTMLImageElement[]) =>
     all.map((img) => {
