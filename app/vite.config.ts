@@ -7,7 +7,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 // leaves every package to Node, which cannot load TypeScript.
 import { SERVICE_PATH_PREFIXES } from '../shared/src/protocol.ts';
 import { SESSION_KEY } from './src/platform/identity/sessionKey.ts';
-import { FIRST_RENDER, START_SCREENS, aliasesFor, codeSplittingGroups } from './pieces.ts';
+import { MEMBER_SCREENS_GLOBAL } from './src/ui/memberScreenFiles.ts';
+import {
+  FIRST_RENDER,
+  SCREEN_GROUPS,
+  START_SCREENS,
+  aliasesFor,
+  codeSplittingGroups,
+} from './pieces.ts';
 import { robotsText } from './robots.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -91,7 +98,12 @@ function startPreloads(): Plugin {
         const forScreens = (files: readonly string[]) => [...new Set(files.flatMap(forScreen))];
         const member = forScreens([FIRST_RENDER, ...START_SCREENS.member]);
         const visitor = forScreens([FIRST_RENDER, ...START_SCREENS.visitor]);
-        const script = `(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
+        // The member's other screens' files, which the page fetches once the first screen is
+        // shown and runs only when the member first taps (see `prefetchScreensWhenIdle`).
+        const memberScreens = forScreens([SCREEN_GROUPS.member]).filter(
+          (file) => !member.includes(file),
+        );
+        const script = `window.${MEMBER_SCREENS_GLOBAL}=${JSON.stringify(memberScreens)};(function(){var m;try{m=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}(m?${JSON.stringify(member)}:${JSON.stringify(visitor)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()`;
         // Right after the character set and ahead of the stylesheet: an inline script after a
         // stylesheet waits until that has loaded.
         const early = html.replace(/(<meta charset[^>]*>)/i, `$1<script>${script}</script>`);

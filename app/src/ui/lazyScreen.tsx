@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { platform } from '../platform/registry';
 import { CentredPage } from './CentredPage';
 import { firstScreenShown } from './firstScreen';
+import { memberScreenFiles } from './memberScreenFiles';
 
 type Loader = () => Promise<unknown>;
 
@@ -96,7 +97,9 @@ export async function loadAllScreens(): Promise<void> {
 /**
  * Fetches the code of every lazy screen once the browser has nothing better to do, so the
  * member's next screen opens without waiting on the network. Called once the first card shows;
- * later calls do nothing.
+ * later calls do nothing. The member's screens' code (the largest) is fetched without being
+ * run, and runs at the member's first tap or key press, ahead of what that tap opens: running it
+ * at once would hold the main thread while the member looks at the first screen.
  */
 export function prefetchScreensWhenIdle(): void {
   if (prefetchStarted) return;
@@ -110,10 +113,35 @@ export function prefetchScreensWhenIdle(): void {
     } catch {
       return; // the platform was taken down meanwhile (tests)
     }
-    for (const { load, audience } of loaders) {
-      if (audience === wanted || audience === 'everyone') void load().catch(() => {});
+    const loadFor = (...audiences: Audience[]) => {
+      for (const { load, audience } of loaders) {
+        if (audiences.includes(audience)) void load().catch(() => {});
+      }
+    };
+    loadFor('everyone');
+    const files = wanted === 'member' ? memberScreenFiles() : null;
+    if (!files) {
+      loadFor(wanted);
+      return;
     }
+    for (const file of files) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.appendChild(link);
+    }
+    onFirstIntent(() => loadFor(wanted));
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
   else setTimeout(run, 200);
+}
+
+/** Runs `work` once, at the first tap or key press anywhere, before the page's own handlers. */
+function onFirstIntent(work: () => void): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const once = () => {
+    for (const name of events) window.removeEventListener(name, once, true);
+    work();
+  };
+  for (const name of events) window.addEventListener(name, once, { capture: true, passive: true });
 }
