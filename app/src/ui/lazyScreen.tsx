@@ -138,10 +138,11 @@ export function prefetchScreensWhenIdle(): void {
 
 /** Runs `work` once, at the first tap or key press anywhere, before the page's own handlers. */
 function onFirstIntent(work: () => void): void {
-  const events = ['pointerdown', 'keydown'] as const;
   const once = () => {
-    for (const name of events) window.removeEventListener(name, once, true);
+    removeEventListener('pointerdown', once, true);
+    removeEventListener('keydown', once, true);
     work();
   };
-  for (const name of events) window.addEventListener(name, once, { capture: true, passive: true });
+  addEventListener('pointerdown', once, true);
+  addEventListener('keydown', once, true);
 }

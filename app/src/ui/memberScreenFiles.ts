@@ -5,6 +5,7 @@
 export const MEMBER_SCREENS_GLOBAL = 'lumoraMemberScreens';
 
 export function memberScreenFiles(): readonly string[] | null {
-  const named: unknown = (globalThis as Record<string, unknown>)[MEMBER_SCREENS_GLOBAL];
-  return Array.isArray(named) && named.every((file) => typeof file === 'string') ? named : null;
+  return (
+    (globalThis as unknown as Record<string, string[] | undefined>)[MEMBER_SCREENS_GLOBAL] ?? null
+  );
 }

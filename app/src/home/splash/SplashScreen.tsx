@@ -7,7 +7,6 @@ import { PageButton, useNavigator } from '../../navigation';
 import { backgroundPictureSx, LOGO_SIZE, WHITE_ORANGE_LOGO } from '../../ui/page/assets';
 import { log } from '../../log';
 import { usePageTitle } from '../../ui/page/usePageTitle';
-import { fetchPictureEarly } from '../../ui/earlyPicture';
 import { prefetchFirstScreens } from '../../ui/lazyScreen';
 
 /** The public feed read once; only whether it is empty matters here. */
@@ -16,10 +15,8 @@ async function fetchArticlesOnce(): Promise<number> {
   const answer = earlyQueryRead.take(publicFeedQuery);
   // The public feed is where a visitor most likely goes: its code comes while the query is out.
   prefetchFirstScreens();
-  const articles = toContentDocuments(await answer);
-  // The feed's first card will want this picture first: ask for it while the feed's code loads.
-  fetchPictureEarly(articles[0]?.image);
-  return articles.length;
+  // Start-up has asked for the first card's picture already.
+  return toContentDocuments(await answer).length;
 }
 
 /**
