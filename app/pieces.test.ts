@@ -76,7 +76,8 @@ describe('the pieces module', () => {
     ['app/src/accounts/validators.ts', null],
     // A suffix moves an adapter out of its port's folder's piece; other dotted names do not.
     ['app/src/platform/store/local.ts', 'app'],
-    ['app/src/platform/files/web.lazy.ts', null],
+    ['app/src/platform/video/web.lazy.ts', null],
+    ['app/src/platform/files/downloadErrors.files.ts', 'files'],
     ['app/src/platform/push/relay.channel.ts', 'channel'],
     ['app/src/ui/cards/cards.module.css', 'first'],
     ['app/src/ui/list/Search.tsx?used', 'first'],

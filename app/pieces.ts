@@ -2,14 +2,15 @@
  * The pieces the app's code is built into, and which one each source file lands in. A file's
  * folder decides (the nearest folder named here), or a suffix before its extension: an adapter
  * stays beside its port, and `name.lazy.ts` leaves it to the piece its dynamic import makes,
- * `name.channel.ts` puts it in `channel`. A file in a folder named nowhere gets the piece its
- * dynamic import makes, shared with whatever else only it imports. Paths are from the
- * repository's root; third-party paths are under `node_modules/`, the longest prefix winning.
+ * `name.channel.ts` puts it in `channel`, `name.files.ts` in `files`. A file in a folder named
+ * nowhere gets the piece its dynamic import makes, shared with whatever else only it imports.
+ * Paths are from the repository's root; third-party paths are under `node_modules/`, the
+ * longest prefix winning.
  */
 
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
-export type PieceName = 'app' | 'first' | 'channel' | 'windowing' | 'member' | 'controls';
+export type PieceName = 'app' | 'first' | 'channel' | 'windowing' | 'member' | 'controls' | 'files';
 
 interface Piece {
   name: PieceName;
@@ -90,6 +91,9 @@ export const PIECES: readonly Piece[] = [
   // screen drawing a part not named in `first` would bring this whole piece along, which the
   // start-up benchmark's script bytes show.)
   { name: 'controls', folders: [], packages: ['@mui/', 'react-transition-group/'] },
+  // The web build's device files with their helpers, fetched with the first download or the
+  // downloads' tidy-up after the first screen: one request.
+  { name: 'files', folders: [], packages: [] },
 ];
 
 /** Folders inside pieces' folders whose files stay out of them. */
@@ -99,6 +103,7 @@ export const UNPLACED_FOLDERS: readonly string[] = [];
 export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
   lazy: null,
   channel: 'channel',
+  files: 'files',
 };
 
 /**

@@ -47,7 +47,7 @@ async function filesAndPlayer(): Promise<Pick<DeviceAdapters, 'files' | 'video' 
   }
   // Files serve the downloads of videos, never a first screen: their code comes with first use.
   const files = onFirstUse<FilesPort>(
-    async () => new (await import('./files/web.lazy')).OpfsFiles(),
+    async () => new (await import('./files/web.files')).OpfsFiles(),
   );
   // Only the video pages turn the screen or hide its bars.
   const systemChrome = onFirstUse<SystemChrome>(

@@ -85,8 +85,8 @@ test('a member gets the other screens in advance once the feed shows', async ({ 
   await signInThroughForm(page, DEMO_MEMBER.email, DEMO_MEMBER.password);
   await expect(page.getByRole('article').first()).toBeVisible();
   // Nothing opened yet, but the menu's, the reader's and the videos' code arrive while idle,
-  // and the files adapter, with which the downloads left unfinished go on.
-  await expect.poll(scripts).toEqual(expect.arrayContaining([MEMBER_PIECE, 'web.lazy']));
+  // and the device files' adapter, with which the downloads left unfinished go on.
+  await expect.poll(scripts).toEqual(expect.arrayContaining([MEMBER_PIECE, 'files']));
 
   const menuRequests: string[] = [];
   page.on('request', (request) => menuRequests.push(request.url()));

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DownloadHttpError } from './downloadErrors.lazy';
+import { DownloadHttpError } from './downloadErrors.files';
 import type { DownloadOptions, FilesPort, ProgressListener, StorageEstimate } from './index';
 
 const FILE_SCHEME = 'file://';

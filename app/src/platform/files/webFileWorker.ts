@@ -3,7 +3,7 @@
  * into the file where it belongs, so what arrived is on disk at once: a page closed half-way
  * leaves a partial file to continue from, and no copy of the file is made per batch.
  */
-import type { FileRequest, FileAnswer } from './webWorkerFile.lazy';
+import type { FileRequest, FileAnswer } from './webWorkerFile.files';
 
 /** What the worker's global scope offers beyond the window's typings. */
 interface SyncAccessHandle {

@@ -3,8 +3,8 @@
  * the bytes still missing (Range, checked with If-Range against the first answer), and failed
  * attempts are retried with a growing wait.
  */
-import type { DownloadWriter } from './webBatchWriter.lazy';
-import { DownloadHttpError, StorageFullError } from './downloadErrors.lazy';
+import type { DownloadWriter } from './webBatchWriter.files';
+import { DownloadHttpError, StorageFullError } from './downloadErrors.files';
 import type { ProgressListener } from './index';
 
 export interface ResumeSettings {

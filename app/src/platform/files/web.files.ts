@@ -3,9 +3,9 @@
  * the file, so memory stays flat whatever its size; it carries on from the bytes it has when
  * the connection drops, and from the partial file when the page was closed half-way.
  */
-import { batchWriter } from './webBatchWriter.lazy';
-import { DEFAULT_RESUME, fetchResumably, type ResumeSettings } from './webResumableFetch.lazy';
-import { WorkerFile } from './webWorkerFile.lazy';
+import { batchWriter } from './webBatchWriter.files';
+import { DEFAULT_RESUME, fetchResumably, type ResumeSettings } from './webResumableFetch.files';
+import { WorkerFile } from './webWorkerFile.files';
 import type { DownloadOptions, FilesPort, ProgressListener, StorageEstimate } from './index';
 
 /** The documents directory, as a path inside the private file system. */
