@@ -78,6 +78,7 @@ describe('the pieces module', () => {
     ['app/src/platform/store/local.ts', 'app'],
     ['app/src/platform/video/web.lazy.ts', null],
     ['app/src/platform/files/downloadErrors.files.ts', 'files'],
+    ['app/src/ui/list/listVirtualizer.windowing.ts', 'windowing'],
     ['app/src/platform/push/relay.channel.ts', 'channel'],
     ['app/src/ui/cards/cards.module.css', 'first'],
     ['app/src/ui/list/Search.tsx?used', 'first'],

@@ -66,7 +66,8 @@ export const PIECES: readonly Piece[] = [
       'workbox-window/',
     ],
   },
-  // The long lists' windowing: a first screen draws its few rows without it.
+  // The long lists' windowing (the library and `name.windowing.ts`): a first screen draws its
+  // few rows without it.
   { name: 'windowing', folders: [], packages: ['@tanstack/'] },
   // The member's other screens, fetched together once the first card is in: a few requests on
   // a slow link instead of a score of small ones.
@@ -103,6 +104,7 @@ export const UNPLACED_FOLDERS: readonly string[] = [];
 export const SUFFIX_PIECES: Readonly<Record<string, PieceName | null>> = {
   lazy: null,
   channel: 'channel',
+  windowing: 'windowing',
   files: 'files',
 };
 

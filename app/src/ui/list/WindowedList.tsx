@@ -11,10 +11,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Virtualizer } from '@tanstack/react-virtual';
 import { afterFirstScreen } from '../firstScreen';
+import type { ListVirtualizer } from './listVirtualizer.windowing';
 
-type Virtual = typeof import('@tanstack/react-virtual');
+type Virtual = typeof import('./listVirtualizer.windowing');
 /** The windowing code, once it has come (see `loadVirtual`). */
 let virtual: Virtual | null = null;
 let virtualLoading: Promise<Virtual> | null = null;
@@ -25,7 +25,7 @@ let virtualLoading: Promise<Virtual> | null = null;
  * (offline, no worker yet) is forgotten, so the next scroll asks again.
  */
 function loadVirtual(): Promise<Virtual> {
-  virtualLoading ??= import('@tanstack/react-virtual').then(
+  virtualLoading ??= import('./listVirtualizer.windowing').then(
     (module) => (virtual = module),
     (error: unknown) => {
       virtualLoading = null;
@@ -91,8 +91,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
  */
 const IN_FLOW = { display: 'flow-root' } as const;
 
-type ListVirtualizer = Virtualizer<HTMLElement, Element>;
-
 /**
  * Until the member first scrolls a list, the rows a first screen shows and the overscan below
  * them are drawn in the page's flow. The windowing then takes over the same rows, so no card is
@@ -114,48 +112,23 @@ function Windowed<T>({
   const [firstHeight, setFirstHeight] = useState<number | undefined>(undefined);
   const scroller = useRef<HTMLElement | null>(null);
   const scrollMargin = useRef(0);
-  // Rows of one list are alike (cards of a fixed layout): once one has been measured, rows not
-  // yet drawn are guessed at its height, so a row entering the window is placed right at once
-  // instead of being moved, and everything below it, when its measurement comes in.
   const measuredRow = useRef<number | null>(null);
   const instance = useRef<ListVirtualizer | null>(null);
 
   // The virtualizer lays out every row again whenever this function changes: a new one only
   // with new items, not on each scroll step.
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
-  const windowing = virtual;
-  if (windowing) {
-    const options = {
+  if (virtual) {
+    instance.current = virtual.laidOutVirtualizer(instance.current, {
       count: items.length,
-      getScrollElement: () => scroller.current,
-      // The scroller as it is now, so the first layout already holds the rows on screen and
-      // none is dropped and built again while the virtualizer starts watching.
-      initialRect: {
-        width: scroller.current?.clientWidth ?? 0,
-        height: scroller.current?.clientHeight ?? 0,
-      },
-      initialOffset: () => scroller.current?.scrollTop ?? 0,
-      estimateSize: () => measuredRow.current ?? estimateSize,
-      measureElement: (
-        element: Element,
-        entry: ResizeObserverEntry | undefined,
-        list: ListVirtualizer,
-      ) => {
-        const size = windowing.measureElement(element, entry, list);
-        // A list drawn while hidden measures nothing; such a guess would draw every row.
-        if (measuredRow.current === null && size > 0) measuredRow.current = size;
-        return size;
-      },
       getItemKey,
-      overscan: OVERSCAN,
+      scroller: () => scroller.current,
       scrollMargin: scrollMargin.current,
-      observeElementRect: windowing.observeElementRect,
-      observeElementOffset: windowing.observeElementOffset,
-      scrollToFn: windowing.elementScroll,
-      onChange: () => rerender(),
-    };
-    instance.current ??= new windowing.Virtualizer<HTMLElement, Element>(options);
-    instance.current.setOptions(options);
+      overscan: OVERSCAN,
+      estimateSize,
+      measuredRow,
+      onChange: rerender,
+    });
   }
   const virtualizer = instance.current;
 
