@@ -9,11 +9,10 @@ import { downloadedVideoPath } from '../data/downloads/downloads';
 import { useCurrentUser } from '../data/hooks';
 import { useResumePosition } from '../data/downloads/watchPositions';
 import { useNavigator, useRouteEntry, videoFullPath } from '../navigation';
-import { platform } from '../platform/registry';
-import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../platform/video';
+import type { VideoController, VideoSource } from '../platform/video';
 import { ContentWrapper } from '../ui/page/ContentWrapper';
-import { log } from '../log';
 import { ControlsOverlay } from '../ui/player/ControlsOverlay';
+import { openPlayer } from '../ui/player/openPlayer';
 import { PlayerFrame, PlayerProgressBar } from '../ui/player/PlayerViews';
 
 export interface IndividualVideoScreenProps {
@@ -129,24 +128,11 @@ function usePagePlayer(
 
   useEffect(() => {
     if (source === null || sourceKey === null) return;
-    let controller: VideoController | null = null;
-    let current = true;
-    const failed = (error: unknown) => log({ player_error: String(error) });
-    platform()
-      .video.create(source, PLAYER_OPTIONS)
-      .then((made) => {
-        if (!current) return made.release();
-        controller = made;
-        setPlayer({ key: sourceKey, controller: made, ready: false });
-        return made
-          .initialize()
-          .then(() => current && setPlayer({ key: sourceKey, controller: made, ready: true }));
-      })
-      .catch(failed);
-    return () => {
-      current = false;
-      controller?.release();
-    };
+    return openPlayer(source, async (controller, stillWanted) => {
+      setPlayer({ key: sourceKey, controller, ready: false });
+      await controller.initialize();
+      if (stillWanted()) setPlayer({ key: sourceKey, controller, ready: true });
+    });
     // `sourceKey` names the source.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sourceKey]);

@@ -5,11 +5,10 @@ import DownloadIcon from '@mui/icons-material/Download';
 import type { ContentDocument } from '../../data/documents';
 import { downloads, useDownloadStatus } from '../../data/downloads/downloads';
 import { useNavigator, videoPath } from '../../navigation';
-import { log } from '../../log';
-import { platform } from '../../platform/registry';
-import { PLAYER_OPTIONS, type VideoController, type VideoSource } from '../../platform/video';
+import type { VideoController, VideoSource } from '../../platform/video';
 import { ConfirmDeleteDialog } from '../item/ConfirmDeleteDialog';
 import { ControlsOverlay } from './ControlsOverlay';
+import { openPlayer } from './openPlayer';
 import { PlayerFrame, PlayerProgressBar } from './PlayerViews';
 import { CardActionRow, CardIntro, CardTitleRow } from '../cards/CardText';
 import { CardBadge, CardBookmarkMark } from '../cards/CardParts';
@@ -121,21 +120,13 @@ function useNearbyPlayer(
 
   useEffect(() => {
     if (!near || source === null) return;
-    let player: VideoController | null = null;
-    let left = false;
-    const failed = (error: unknown) => log({ player_error: String(error) });
-    platform()
-      .video.create(source, PLAYER_OPTIONS)
-      .then((made) => {
-        if (left) return made.release();
-        player = made;
-        setController(made);
-        made.initialize().catch(failed);
-      }, failed);
+    const letGo = openPlayer(source, (player) => {
+      setController(player);
+      return player.initialize();
+    });
     return () => {
-      left = true;
       setController(null);
-      player?.release();
+      letGo();
     };
   }, [near, source]);
 
