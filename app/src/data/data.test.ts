@@ -7,11 +7,10 @@ import { toContentDocument, toContentDocuments } from './documents';
 import { useFuture, useLiveContent, useLiveDocument } from './hooks';
 import { articleRef, publicFeedQuery, topicsQuery } from './queries';
 import {
-  beginEarlyUserRead,
   createUserDocument,
   fetchAppUser,
   fetchUserDataOnFutureBuilder,
-  takeEarlyUserRead,
+  earlyUserRead,
   userDocumentAt,
   updateUser,
   updateUserList,
@@ -89,16 +88,16 @@ describe('user document routines and hooks', () => {
 
   it('hands the early read of the member document to its first taker only', async () => {
     await createUserDocument(uid, { name: 'Early', categories: ['c-1'] });
-    beginEarlyUserRead(uid);
-    const first = takeEarlyUserRead(uid);
+    earlyUserRead.begin(uid);
+    const first = earlyUserRead.take(uid);
     await updateUser(uid, { categories: ['c-2'] });
     // A second taker reads afresh and sees the change; another member never gets the early read.
-    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
-    beginEarlyUserRead(uid);
-    await expect(takeEarlyUserRead('someone-else')).rejects.toMatchObject({
+    await expect(earlyUserRead.take(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    earlyUserRead.begin(uid);
+    await expect(earlyUserRead.take('someone-else')).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    await expect(earlyUserRead.take(uid)).resolves.toMatchObject({ categories: ['c-2'] });
     await expect(first).resolves.toMatchObject({ name: 'Early' });
   });
 

@@ -12,16 +12,11 @@ export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
   return snapshot.exists ? (snapshot.data ?? {}) : null;
 }
 
-const earlyUserRead = earlyRead(fetchAppUser);
-
 /**
  * Start-up asks for the member's document together with the feed, so the feed's first list
  * (which waits for the member's categories) does not ask for it only once the feed is in.
  */
-export const beginEarlyUserRead = (uid: string) => earlyUserRead.begin(uid);
-
-/** The early read of `uid`'s document, to its first taker only; otherwise a new read. */
-export const takeEarlyUserRead = (uid: string) => earlyUserRead.take(uid);
+export const earlyUserRead = earlyRead(fetchAppUser);
 
 /** The newest shared read of the member's document, with the version it was read for. */
 let sharedRead: {
