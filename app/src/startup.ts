@@ -10,7 +10,7 @@ import { membersFeedQuery, publicFeedQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
 import { earlyQueryRead } from './data/earlyRead';
 import { firstShownItem } from './data/shownList';
-import { earlyUserRead } from './data/users';
+import { beginEarlyUserRead } from './data/users';
 import type { Box } from './platform/boxStore';
 import { IndexedDbBoxStore } from './platform/boxStore/indexedDb';
 import { FetchedEnvFile } from './platform/envFile/web';
@@ -111,7 +111,7 @@ export async function startApp(
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
     if (member) {
       const feed = built.store.getQuery(membersFeedQuery);
-      const user = earlyUserRead.begin(member.uid);
+      const user = beginEarlyUserRead(member.uid);
       // The first card's picture is known once both are in: it starts before the feed is drawn,
       // and before React has come.
       void Promise.all([feed, user])

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ContentDocument } from '../data/documents';
-import { earlyUserRead } from '../data/users';
+import { takeEarlyUserRead } from '../data/users';
 import { useContentList } from '../data/useContentList';
 import { ArticleCard } from '../ui/cards/ArticleCard';
 import { ListControls } from '../ui/list/Search';
@@ -18,7 +18,7 @@ export function ArticlesList({ feed }: ArticlesListProps) {
   // (a feed from the cache would otherwise show in full and shrink a moment later).
   const { shown, categoriesRead, onFilter, _handleSearch, onTyping } = useContentList(feed, {
     lines: ['filter_value'],
-    readCategories: earlyUserRead.take,
+    readCategories: takeEarlyUserRead,
     keepBookmarksLive: true,
   });
 

@@ -10,7 +10,9 @@ import {
   createUserDocument,
   fetchAppUser,
   fetchUserDataOnFutureBuilder,
-  earlyUserRead,
+  answeredUserDocumentAt,
+  beginEarlyUserRead,
+  takeEarlyUserRead,
   userDocumentAt,
   updateUser,
   updateUserList,
@@ -88,16 +90,16 @@ describe('user document routines and hooks', () => {
 
   it('hands the early read of the member document to its first taker only', async () => {
     await createUserDocument(uid, { name: 'Early', categories: ['c-1'] });
-    earlyUserRead.begin(uid);
-    const first = earlyUserRead.take(uid);
+    beginEarlyUserRead(uid);
+    const first = takeEarlyUserRead(uid);
     await updateUser(uid, { categories: ['c-2'] });
     // A second taker reads afresh and sees the change; another member never gets the early read.
-    await expect(earlyUserRead.take(uid)).resolves.toMatchObject({ categories: ['c-2'] });
-    earlyUserRead.begin(uid);
-    await expect(earlyUserRead.take('someone-else')).rejects.toMatchObject({
+    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    beginEarlyUserRead(uid);
+    await expect(takeEarlyUserRead('someone-else')).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(earlyUserRead.take(uid)).resolves.toMatchObject({ categories: ['c-2'] });
+    await expect(takeEarlyUserRead(uid)).resolves.toMatchObject({ categories: ['c-2'] });
     await expect(first).resolves.toMatchObject({ name: 'Early' });
   });
 
@@ -110,6 +112,23 @@ describe('user document routines and hooks', () => {
     expect(userDocumentAt(uid, version)).toBe(first);
     await updateUser(uid, { bookmarks: ['a', 'b'] });
     await expect(userDocumentAt(uid, ['a', 'b'])).resolves.toMatchObject({ bookmarks: ['a', 'b'] });
+  });
+
+  it('makes start-up’s early read the shared read of the cards drawn before any bookmark list', async () => {
+    await createUserDocument(uid, { name: 'Early', bookmarks: ['a'] });
+    const early = beginEarlyUserRead(uid);
+    expect(userDocumentAt(uid, null)).toBe(early);
+    await early;
+    // Cards drawn once it has answered start with its answer.
+    expect(answeredUserDocumentAt(uid, null)).toEqual({
+      doc: expect.objectContaining({ name: 'Early' }),
+    });
+    expect(answeredUserDocumentAt('someone-else', null)).toBeNull();
+    // The list's first delivery is a new version: read again.
+    await updateUser(uid, { bookmarks: ['a', 'b'] });
+    const delivered = userDocumentAt(uid, ['a', 'b']);
+    expect(delivered).not.toBe(early);
+    await expect(delivered).resolves.toMatchObject({ bookmarks: ['a', 'b'] });
   });
 
   it('fetches an article as a content document, or null when missing', async () => {

@@ -12,11 +12,22 @@ export async function fetchAppUser(uid: string): Promise<UserDocument | null> {
   return snapshot.exists ? (snapshot.data ?? {}) : null;
 }
 
+const earlyUserRead = earlyRead(fetchAppUser);
+
 /**
  * Start-up asks for the member's document together with the feed, so the feed's first list
- * (which waits for the member's categories) does not ask for it only once the feed is in.
+ * (which waits for the member's categories) does not ask for it only once the feed is in. It is
+ * also the shared read of the version `null` (no bookmark list delivered yet): the first cards
+ * are drawn with it, not drawn and then asked for it again.
  */
-export const earlyUserRead = earlyRead(fetchAppUser);
+export function beginEarlyUserRead(uid: string): Promise<UserDocument | null> {
+  const read = earlyUserRead.begin(uid);
+  share(uid, null, read);
+  return read;
+}
+
+/** The early read of `uid`'s document, to its first taker only; otherwise a new read. */
+export const takeEarlyUserRead = earlyUserRead.take;
 
 /** The newest shared read of the member's document, with the version it was read for. */
 let sharedRead: {
@@ -29,15 +40,20 @@ let sharedRead: {
 
 /**
  * The member's document as read for one `version` of something it follows (the cards pass the
- * live bookmark list): every caller with the same version shares one read, so a long list of
- * cards costs one request per change of the list, whatever the number of cards. A new version
- * reads again; a failed read is not kept.
+ * live bookmark list, `null` until it is first delivered): every caller with the same version
+ * shares one read, so a long list of cards costs one request per change of the list, whatever
+ * the number of cards. A new version reads again; a failed read is not kept.
  */
 export function userDocumentAt(uid: string, version: unknown): Promise<UserDocument | null> {
   if (sharedRead && sharedRead.uid === uid && sharedRead.version === version) {
     return sharedRead.read;
   }
   const read = fetchAppUser(uid);
+  share(uid, version, read);
+  return read;
+}
+
+function share(uid: string, version: unknown, read: Promise<UserDocument | null>): void {
   const entry: NonNullable<typeof sharedRead> = { uid, version, read };
   sharedRead = entry;
   read.then(
@@ -48,7 +64,6 @@ export function userDocumentAt(uid: string, version: unknown): Promise<UserDocum
       if (sharedRead === entry) sharedRead = null;
     },
   );
-  return read;
 }
 
 /**

@@ -23,7 +23,8 @@ export function CardBookmarkMark({ id }: { id: string }) {
   const uid = user?.uid ?? null;
   const notifier = useAtomValue(bookmarksNotifierProvider);
   const bookmarks = useAtomValue(bookmarksProvider);
-  const held = useHeldUserDocument(uid, bookmarks);
+  // Until the list first comes, the cards share start-up's read of the member's document.
+  const held = useHeldUserDocument(uid, bookmarks.state === 'waiting' ? null : bookmarks);
   const [, rerender] = useReducer((flag: boolean) => !flag, false);
   const bookmarked = held !== null && holds(held.bookmarks, id);
 
