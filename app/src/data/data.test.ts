@@ -14,6 +14,7 @@ import {
   beginEarlyUserRead,
   takeEarlyUserRead,
   userDocumentAt,
+  userDocumentWas,
   updateUser,
   updateUserList,
 } from './users';
@@ -124,11 +125,22 @@ describe('user document routines and hooks', () => {
       doc: expect.objectContaining({ name: 'Early' }),
     });
     expect(answeredUserDocumentAt('someone-else', null)).toBeNull();
-    // The list's first delivery is a new version: read again.
+    // A new version reads again.
     await updateUser(uid, { bookmarks: ['a', 'b'] });
-    const delivered = userDocumentAt(uid, ['a', 'b']);
-    expect(delivered).not.toBe(early);
-    await expect(delivered).resolves.toMatchObject({ bookmarks: ['a', 'b'] });
+    const later = userDocumentAt(uid, ['a', 'b']);
+    expect(later).not.toBe(early);
+    await expect(later).resolves.toMatchObject({ bookmarks: ['a', 'b'] });
+  });
+
+  it('takes the document a bookmark list was made from as that version’s read, asking no more', async () => {
+    await createUserDocument(uid, { name: 'Stored', bookmarks: ['a', 'b'] });
+    const list = { state: 'ready', data: [] };
+    const snapshot = { name: 'As delivered', bookmarks: ['a'] };
+    userDocumentWas(uid, list, snapshot);
+    // Answered at once, from the snapshot rather than from a new read of the stored document.
+    expect(answeredUserDocumentAt(uid, list)).toEqual({ doc: snapshot });
+    await expect(userDocumentAt(uid, list)).resolves.toBe(snapshot);
+    expect(answeredUserDocumentAt(uid, { ...list })).toBeNull();
   });
 
   it('fetches an article as a content document, or null when missing', async () => {

@@ -53,8 +53,21 @@ export function userDocumentAt(uid: string, version: unknown): Promise<UserDocum
   return read;
 }
 
-function share(uid: string, version: unknown, read: Promise<UserDocument | null>): void {
-  const entry: NonNullable<typeof sharedRead> = { uid, version, read };
+/**
+ * The member's document as it was when `version` was made from it (the bookmark list from the
+ * snapshot it was read in): the cards drawn for that version start with it and ask no more.
+ */
+export function userDocumentWas(uid: string, version: unknown, doc: UserDocument | null): void {
+  share(uid, version, Promise.resolve(doc), { doc });
+}
+
+function share(
+  uid: string,
+  version: unknown,
+  read: Promise<UserDocument | null>,
+  answer?: { doc: UserDocument | null },
+): void {
+  const entry: NonNullable<typeof sharedRead> = { uid, version, read, answer };
   sharedRead = entry;
   read.then(
     (doc) => {

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { ContentDocument } from '../documents';
 import { fetchArticle } from '../articles';
 import type { Live } from '../live';
-import { watchUserDocument } from '../users';
+import { userDocumentWas, watchUserDocument } from '../users';
 import { platform } from '../../platform/registry';
 import type { DocumentSnapshot } from '../../platform/store';
 import { BookmarkListError } from './listRules';
@@ -40,7 +40,11 @@ liveBookmarks.onMount = (setValue) => {
         if (!active) return;
         try {
           const list = await resolveBookmarks(snapshot, () => active);
-          if (active && list) setValue({ state: 'ready', data: list });
+          if (!active || !list) return;
+          const value: Live<ContentDocument[]> = { state: 'ready', data: list };
+          // The cards' marks read the member's document for this list: it is the one just read.
+          userDocumentWas(user.uid, value, snapshot.exists ? (snapshot.data ?? {}) : null);
+          setValue(value);
         } catch (error) {
           fail(error);
         }
