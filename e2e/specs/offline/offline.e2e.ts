@@ -168,13 +168,22 @@ test('a device that loses its network shows the hint at once and drops it when b
   page,
 }) => {
   await services.restart();
+  // The live channel has been let in by the services (its namespace answered) before the
+  // network goes: a blip this short leaves that connection looking open.
+  let liveChannelUp = false;
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).startsWith('40/live,')) liveChannelUp = true;
+    }),
+  );
   await page.goto(`${services.url}/`);
   await expect(cardTitles(page).first()).toBeVisible();
+  await expect.poll(() => liveChannelUp).toBe(true);
   await context.setOffline(true);
   // Well before the live channel's own silence (its ping timeout) would tell.
   await expect(page.getByText(HINT)).toBeVisible();
   await context.setOffline(false);
-  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(HINT)).toHaveCount(0, { timeout: 8_000 });
 });
 
 test('the hint drops when the network comes back even if it went while the live channel was connecting', async ({

@@ -72,11 +72,12 @@ export class LiveSocket {
   }
 
   /**
-   * Reconnects at once rather than at the next back-off step. An attempt the network dropped
-   * half-way can hang until its own timeout, so any attempt under way is given up for a new one.
+   * The device is back on a network: reconnects at once rather than at the next back-off step.
+   * Whatever the network's loss left is given up for a fresh connection, whose answer tells
+   * whether the services are reached: an attempt dropped half-way can hang until its own
+   * timeout, and a connection that still looks open may be dead until the pings miss.
    */
   knock(): void {
-    if (this.socket.connected) return;
     this.socket.disconnect();
     this.socket.connect();
   }
