@@ -30,18 +30,19 @@ export interface ScreenLocation {
   routes?: RouteDef[];
 }
 
-/** Renders `ui`, or the navigator opened at a location, as the app shows it. */
+/** Renders `ui`, or the navigator opened at a location, as the app shows it (and rerenders). */
 export function renderScreen(what: ReactNode | ScreenLocation) {
   const location = isLocation(what) ? what : null;
   const navigator = location ? openNavigator(location) : null;
   const store = createStore();
-  const view = render(
-    <Provider store={store}>
-      <ThemeProvider theme={themeFor()}>
-        {navigator ? <NavigatorRoot navigator={navigator} /> : (what as ReactNode)}
-      </ThemeProvider>
-    </Provider>,
-  );
+  // The providers wrap the view, so a `rerender` keeps the same store and theme.
+  const view = render(navigator ? <NavigatorRoot navigator={navigator} /> : (what as ReactNode), {
+    wrapper: ({ children }) => (
+      <Provider store={store}>
+        <ThemeProvider theme={themeFor()}>{children}</ThemeProvider>
+      </Provider>
+    ),
+  });
   return {
     ...view,
     store,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Timestamp } from '@lumora/shared';
 import { fetchAppUser } from '../../data/users';
 import { userRef } from '../../data/queries';
+import { bookmarksProvider } from '../../data/bookmarks/bookmarksProvider';
 import { installPlatform } from '../../platform/registry';
 import type { ContentDocument } from '../../data/documents';
 import { ArticleCard } from './ArticleCard';
@@ -74,16 +75,15 @@ describe('ArticleCard', () => {
   it('draws a card shown after the shared read has answered with its mark ready at once', async () => {
     const { client, uid } = await local.member({ bookmarks: ['later'] });
     const later: ContentDocument = { ...sample, id: 'later', title: 'Later' };
-    const { rerender } = renderScreen(<ArticleCard article={sample} />);
+    const Cards = ({ shown }: { shown: ContentDocument[] }) =>
+      shown.map((item) => <ArticleCard key={item.id} article={item} />);
+    const { rerender, store } = renderScreen(<Cards shown={[sample]} />);
     await waitFor(() => expect(mark()).toBeEnabled());
+    // The live list has come too: the later card is drawn for it, not for start-up's read.
+    await waitFor(() => expect(store.get(bookmarksProvider).state).toBe('ready'));
     const userReads = countUserReads(client, uid);
 
-    rerender(
-      <>
-        <ArticleCard article={sample} />
-        <ArticleCard article={later} />
-      </>,
-    );
+    rerender(<Cards shown={[sample, later]} />);
     // No frame with a mark that cannot act yet, and no read of its own.
     const laterMark = screen.getByRole('button', { name: 'Remove bookmark' });
     expect(laterMark).toBeEnabled();
