@@ -6,7 +6,7 @@
 import type { Root } from 'react-dom/client';
 import { loadEnvFile, type EnvMap } from './config/env';
 import { settings as buildSettings } from './config/settings';
-import { membersFeedQuery, publicFeedQuery } from './data/queries';
+import { membersFeedQuery, publicFeedQuery, topicsQuery } from './data/queries';
 import { toContentDocuments } from './data/documents';
 import { earlyQueryRead } from './data/earlyRead';
 import { firstShownItem } from './data/shownList';
@@ -103,15 +103,17 @@ export async function startApp(
       }),
     );
     installPlatform(built);
-    // A member's first screen needs the feed and the member's categories: both are asked for
-    // now, while that screen's code is still on its way (over HTTP, which comes sooner). The
-    // live channel (and its code) waits until the first screen is shown, and then follows every
-    // stream without repeating what is already shown.
+    // A member's first screen needs the feed, the member's categories and the filter's topics:
+    // all are asked for now, while that screen's code is still on its way (over HTTP, which comes
+    // sooner), and its streams start with these answers. The live channel (and its code) waits
+    // until the first screen is shown, and then follows every stream without repeating what is
+    // already shown.
     const member = built.identity.currentUser();
     await step(STARTUP_STEPS.persistence, onStep, () => built.enableOfflinePersistence());
     if (member) {
       const feed = built.store.getQuery(membersFeedQuery);
       const user = beginEarlyUserRead(member.uid);
+      built.store.getQuery(topicsQuery).catch(() => {});
       // The first card's picture is known once both are in: it starts before the feed is drawn,
       // and before React has come.
       void Promise.all([feed, user])

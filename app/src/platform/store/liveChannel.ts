@@ -252,21 +252,21 @@ export class LiveChannel {
 
   /**
    * While the channel is still opening, the first answer can come sooner as a plain read: a
-   * document's is read (shared with the reads of it already under way, as every card reads the
-   * member's document), and a query joins a read of it already under way (start-up asks for the
-   * member's feed as soon as it knows the member) or takes the answer of one no stream has taken
-   * (the splash's read of the public feed), or, while the channel is held, is read. The
-   * channel's own first delivery then shows only if it differs; a read answered after the
-   * channel delivered is older than that and dropped. Failures are left to the channel, which
-   * reports them with the stream, so one opens it.
+   * stream joins a read of its document or query already under way (start-up asks for the
+   * member's feed and document as soon as it knows the member) or takes the fresh answer of one
+   * no stream has taken (the splash's read of the public feed); otherwise a document is read, and
+   * a query is read while the channel is held. The channel's own first delivery then shows only
+   * if it differs; a read answered after the channel delivered is older than that and dropped.
+   * Failures are left to the channel, which reports them with the stream, so one opens it.
    */
   private firstAnswerOverHttp(sub: Subscription): void {
     const { target } = sub;
     const { reader } = this.options;
     const read: Promise<Delivery> | undefined =
       target.kind === 'doc'
-        ? reader.document({ collection: target.collection, id: target.id })
-        : (reader.answerForStream(sub.cachePath) ??
+        ? (reader.documentForStream(sub.cachePath) ??
+          reader.document({ collection: target.collection, id: target.id }))
+        : (reader.queryForStream(sub.cachePath) ??
           (this.held ? reader.query(target.query) : undefined));
     read?.then(
       (value) => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '@lumora/shared';
 import type { InstalledLocalPlatform } from '@lumora/testing/platform';
-import { StoreError, type QueryDocument, type StoreQuery } from './index';
+import { StoreError, type DocumentSnapshot, type QueryDocument, type StoreQuery } from './index';
 import { type TestServices, startTestServices } from '@lumora/testing/services';
 import { installLocalPlatform } from '@lumora/testing/platform';
 
@@ -132,7 +132,7 @@ describe('LocalStore live queries', () => {
     }
   });
 
-  it('takes the first answer of a held stream from a read answered before it started', async () => {
+  it('takes the first answers of held streams from a read answered just before they started', async () => {
     const { store, firstScreenShown } = await heldPlatform();
     // The splash reads the public feed, then the feed's screen watches the same query.
     await store.getQuery(publicPosts);
@@ -142,16 +142,42 @@ describe('LocalStore live queries', () => {
       store.watchQuery(publicPosts, live.next, live.fail);
       expect(titles(await live.wait(1))).toEqual(['First']);
       expect(fetches).not.toHaveBeenCalled();
-      // A second stream of it is not given the taken answer again: it reads for itself.
+      // Another stream started within seconds takes it too; a stream started later reads.
       const other = recorder<QueryDocument[]>();
       store.watchQuery(publicPosts, other.next, other.fail);
       expect(titles(await other.wait(1))).toEqual(['First']);
+      expect(fetches).not.toHaveBeenCalled();
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + 10_000);
+      const later = recorder<QueryDocument[]>();
+      store.watchQuery(publicPosts, later.next, later.fail);
+      expect(titles(await later.wait(1))).toEqual(['First']);
       expect(fetches).toHaveBeenCalledTimes(1);
+      vi.mocked(Date.now).mockRestore();
 
       // The live subscription still starts once the first screen is up.
       firstScreenShown();
       await services.putDocument('articles', 'second', post('Second', 2));
       expect(titles(await live.wait(2))).toEqual(['Second', 'First']);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it("gives a document's streams started together the answer of a read made just before", async () => {
+    const { store } = await heldPlatform();
+    // Start-up reads the member's document; the header and the bookmark list then follow it.
+    const ref = { collection: 'articles', id: 'first' } as const;
+    await store.getDocument(ref);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const header = recorder<DocumentSnapshot>();
+      const list = recorder<DocumentSnapshot>();
+      store.watchDocument(ref, header.next, header.fail);
+      store.watchDocument(ref, list.next, list.fail);
+      expect((await header.wait(1)).data?.title).toBe('First');
+      expect((await list.wait(1)).data?.title).toBe('First');
+      expect(fetches).not.toHaveBeenCalled();
     } finally {
       fetches.mockRestore();
     }
