@@ -98,13 +98,15 @@ export type NavigatorRootProps =
 /** The navigator's view. */
 export function NavigatorRoot({ navigator, routes }: NavigatorRootProps) {
   const core = navigator ?? globalNavigator(routes);
+  // Started before its stack is first read, so the first render already draws the start screen:
+  // started in an effect, the stack's change would draw it again in a render React cannot split.
+  core.start(currentBrowserLocation());
   const stack = useSyncExternalStore(core.subscribe, core.getSnapshot);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) =>
       core.handlePopState(event.state, currentBrowserLocation());
     window.addEventListener('popstate', onPopState);
-    core.start(currentBrowserLocation());
     return () => window.removeEventListener('popstate', onPopState);
   }, [core]);
 
