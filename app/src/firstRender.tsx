@@ -33,6 +33,8 @@ class FirstScreenBoundary extends Component<{ children: ReactNode }, { error: un
 
 /** Draws the app into `container`, starting with the first screen of who starts. */
 export async function showApp(container: HTMLElement, who: StartsFor): Promise<Root> {
+  // This code was evaluated a moment ago, in a long task of its own: drawing starts in the next.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const root = createRoot(container);
   await loadStartScreens(who);
   // Drawn as a transition: React yields to the browser between pieces of the first render

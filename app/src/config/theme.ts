@@ -33,14 +33,13 @@ const buttonBase = {
 } as const;
 
 function buildTheme(primary: string) {
-  const seeded = createTheme({ palette: { primary: { main: SEED_COLOR } } });
   return createTheme(
     {
       palette: {
         mode: 'light',
         primary: { main: primary, contrastText: '#FFFFFF' },
         // Scheme derived from the seed: its tones for the secondary role and the quiet surfaces.
-        secondary: seeded.palette.augmentColor({ color: { main: SEED_COLOR } }),
+        secondary: { main: SEED_COLOR },
         background: { default: '#FFFFFF', paper: '#FFFBFE' },
         text: { primary: alpha(SEED_COLOR, 0.92), secondary: alpha(SEED_COLOR, 0.64) },
         divider: alpha(SEED_COLOR, 0.12),

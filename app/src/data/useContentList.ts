@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { log } from '../log';
 import { bookmarksProvider } from './bookmarks/bookmarksProvider';
@@ -144,18 +144,18 @@ function useCategoriesOnce(
   useEffect(() => {
     if (uid === null || read === null) return;
     let current = true;
-    read(uid)
-      .then(
-        (doc) => {
-          if (current && doc) narrow(doc.categories);
-        },
-        (error: unknown) => {
-          if (current) log({ user_read_failed: String(error) });
-        },
-      )
-      .finally(() => {
-        if (current) setSettled(true);
+    const settle = (doc: UserDocument | null) => {
+      if (!current) return;
+      // Drawn as a transition: the first cards' render yields to the browser in between.
+      startTransition(() => {
+        if (doc) narrow(doc.categories);
+        setSettled(true);
       });
+    };
+    read(uid).then(settle, (error: unknown) => {
+      if (current) log({ user_read_failed: String(error) });
+      settle(null);
+    });
     return () => {
       current = false;
     };

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { atom } from 'jotai';
 import type { ContentDocument } from '../documents';
 import { fetchArticle } from '../articles';
@@ -44,7 +45,8 @@ liveBookmarks.onMount = (setValue) => {
           const value: Live<ContentDocument[]> = { state: 'ready', data: list };
           // The cards' marks read the member's document for this list: it is the one just read.
           userDocumentWas(user.uid, value, snapshot.exists ? (snapshot.data ?? {}) : null);
-          setValue(value);
+          // Every card's mark follows the list: drawn as a transition, which yields in between.
+          startTransition(() => setValue(value));
         } catch (error) {
           fail(error);
         }

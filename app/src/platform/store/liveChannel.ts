@@ -263,11 +263,12 @@ export class LiveChannel {
     const { target } = sub;
     const { reader } = this.options;
     const read: Promise<Delivery> | undefined =
-      target.kind === 'doc'
-        ? (reader.documentForStream(sub.cachePath) ??
-          reader.document({ collection: target.collection, id: target.id }))
-        : (reader.queryForStream(sub.cachePath) ??
-          (this.held ? reader.query(target.query) : undefined));
+      reader.answerForStream(sub.cachePath) ??
+      (target.kind === 'doc'
+        ? reader.document({ collection: target.collection, id: target.id })
+        : this.held
+          ? reader.query(target.query)
+          : undefined);
     read?.then(
       (value) => {
         if (!sub.liveAnswered && this.subs.has(sub.subId)) sub.deliver(value);

@@ -11,13 +11,14 @@ import type { StoreCache } from './cache';
 import { decodeResult, decodeSnapshot, docPath, type StoreRequests } from './requests';
 import type { DocumentRef, DocumentSnapshot, QueryDocument, StoreQuery } from './index';
 
+type Delivery = DocumentSnapshot | QueryDocument[];
+
 export class SingleFlightReader {
   /** Reads under way, by document path or query key. */
   private readonly documents = new Map<string, Promise<DocumentSnapshot>>();
   private readonly queries = new Map<string, Promise<QueryDocument[]>>();
-  /** The answers of the last few seconds, by document path or query key. */
-  private readonly recentDocuments = new Map<string, Recent<DocumentSnapshot>>();
-  private readonly recentQueries = new Map<string, Recent<QueryDocument[]>>();
+  /** The answers of the last few seconds, by document path or query key (never alike). */
+  private recent = new Map<string, { answer: Delivery; at: number }>();
 
   constructor(
     private readonly requests: StoreRequests,
@@ -30,7 +31,7 @@ export class SingleFlightReader {
       this.requests.post<DocumentSnapshotWire>(STORE.getDocument, ref).then(async (wire) => {
         const snapshot = decodeSnapshot(wire);
         await this.cache.putDocument(path, snapshot);
-        keepRecent(this.recentDocuments, path, snapshot);
+        this.keep(path, snapshot);
         return snapshot;
       }),
     );
@@ -42,7 +43,7 @@ export class SingleFlightReader {
       this.requests.post<QueryResultWire>(STORE.runQuery, { query }).then(async (wire) => {
         const docs = decodeResult(wire);
         await this.cache.putQuery(key, query.collection, docs);
-        keepRecent(this.recentQueries, key, docs);
+        this.keep(key, docs);
         return docs;
       }),
     );
@@ -50,24 +51,32 @@ export class SingleFlightReader {
 
   /**
    * A stream's first answer without a request of its own: the read of its document (by path) or
-   * query (by key) under way, or a fresh answer of the last read.
+   * query (by key) under way, or a fresh answer of the last one.
    */
-  documentForStream(path: string): Promise<DocumentSnapshot> | undefined {
-    return forStream(this.documents, this.recentDocuments, path);
-  }
-
-  queryForStream(key: string): Promise<QueryDocument[]> | undefined {
-    return forStream(this.queries, this.recentQueries, key);
+  answerForStream(key: string): Promise<Delivery> | undefined {
+    const pending = this.documents.get(key) ?? this.queries.get(key);
+    if (pending) return pending;
+    const kept = this.recent.get(key);
+    return kept && Date.now() - kept.at < RECENT_MS ? Promise.resolve(kept.answer) : undefined;
   }
 
   /** A write was answered: reads already under way may predate it, so later ones ask anew. */
   forgetReadsBefore(ref: DocumentRef): void {
     this.documents.delete(docPath(ref));
-    this.recentDocuments.delete(docPath(ref));
     this.queries.clear();
-    this.recentQueries.clear();
+    this.recent.clear();
+  }
+
+  private keep(key: string, answer: Delivery): void {
+    const now = Date.now();
+    // Whatever has grown old goes, so reads over a long session do not pile up here.
+    this.recent = new Map([...this.recent].filter(([, kept]) => now - kept.at < RECENT_MS));
+    this.recent.set(key, { answer, at: now });
   }
 }
+
+/** An answer older than this is not handed to a stream: the stream reads what is there now. */
+const RECENT_MS = 10_000;
 
 function shared<T>(inFlight: Map<string, Promise<T>>, key: string, read: () => Promise<T>) {
   const pending = inFlight.get(key);
@@ -77,29 +86,4 @@ function shared<T>(inFlight: Map<string, Promise<T>>, key: string, read: () => P
   });
   inFlight.set(key, started);
   return started;
-}
-
-/** An answer older than this is not handed to a stream: the stream reads what is there now. */
-const RECENT_MS = 10_000;
-
-interface Recent<T> {
-  answer: T;
-  at: number;
-}
-
-function keepRecent<T>(recent: Map<string, Recent<T>>, key: string, answer: T): void {
-  const now = Date.now();
-  for (const [kept, { at }] of recent) if (now - at >= RECENT_MS) recent.delete(kept);
-  recent.set(key, { answer, at: now });
-}
-
-function forStream<T>(
-  inFlight: Map<string, Promise<T>>,
-  recent: Map<string, Recent<T>>,
-  key: string,
-): Promise<T> | undefined {
-  const pending = inFlight.get(key);
-  if (pending) return pending;
-  const kept = recent.get(key);
-  return kept && Date.now() - kept.at < RECENT_MS ? Promise.resolve(kept.answer) : undefined;
 }
