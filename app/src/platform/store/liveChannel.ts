@@ -253,8 +253,8 @@ export class LiveChannel {
   /**
    * While the channel is still opening, the first answer can come sooner as a plain read: a
    * stream joins a read of its document or query already under way (start-up asks for the
-   * member's feed and document as soon as it knows the member) or takes the fresh answer of one
-   * no stream has taken (the splash's read of the public feed); otherwise a document is read, and
+   * member's feed and document as soon as it knows the member) or takes the answer of one made in
+   * the last few seconds (the splash's read of the public feed); otherwise a document is read, and
    * a query is read while the channel is held. The channel's own first delivery then shows only
    * if it differs; a read answered after the channel delivered is older than that and dropped.
    * Failures are left to the channel, which reports them with the stream, so one opens it.
